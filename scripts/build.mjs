@@ -1,0 +1,11 @@
+// Builds the client into dist/ (or QUOREL_DIST_DIR): the application, then the offline worker at the site root.
+import { rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { root, runOrExit } from "./lib/setup.mjs";
+
+const vite = join(root, "node_modules", ".bin", "vite");
+const outDir = resolve(root, process.env.QUOREL_DIST_DIR ?? "dist");
+rmSync(outDir, { recursive: true, force: true });
+runOrExit(vite, ["build", "--logLevel", "warn", "--outDir", outDir]);
+runOrExit(vite, ["build", "-c", "vite.worker.config.ts", "--logLevel", "warn", "--outDir", outDir]);
+console.log(`✓ Application construite dans ${outDir}`);

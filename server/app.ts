@@ -1,0 +1,95 @@
+import { readFileSync } from "node:fs";
+import cookie from "@fastify/cookie";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyServerOptions } from "fastify";
+import type { Config } from "./config.ts";
+import { type Db, databaseFile, openDatabase } from "./db/database.ts";
+import { errorHandler, tooManyAttempts } from "./lib/http-errors.ts";
+import { deviceAuth } from "./plugins/device-auth.ts";
+import { staticFiles } from "./plugins/static.ts";
+import { createRepositories, type Repositories } from "./repositories/index.ts";
+import { routes } from "./routes/index.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    repos: Repositories;
+  }
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export interface BuildOptions {
+  config: Config;
+  /** An open database owned by the caller; without it the app opens `<dataDir>/quorel.db` and closes it. */
+  db?: Db;
+  logger?: FastifyServerOptions["logger"];
+}
+
+/** Pino options: the session cookie and credentials never reach the log. */
+export function loggerOptions(level: string): FastifyServerOptions["logger"] {
+  return {
+    level,
+    redact: {
+      paths: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'],
+      censor: "[redacted]",
+    },
+  };
+}
+
+const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", "data:", "blob:"],
+  mediaSrc: ["'self'", "blob:", "mediastream:"],
+  fontSrc: ["'self'", "data:"],
+  // the store's Zigbee gateways are typed in by the user, anywhere on the local network
+  connectSrc: ["'self'", "http:", "https:", "ws:", "wss:"],
+  workerSrc: ["'self'", "blob:"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  frameAncestors: ["'none'"],
+};
+
+export async function buildApp(options: BuildOptions) {
+  const { config } = options;
+  const ownsDb = !options.db;
+  const db = options.db ?? openDatabase(databaseFile(config.dataDir));
+  const https = config.tls
+    ? { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) }
+    : null;
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, https })
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  app.decorate("config", config);
+  app.decorate("db", db);
+  app.decorate("repos", createRepositories(db, config.hashSalt));
+  if (ownsDb) app.addHook("onClose", async () => db.close());
+
+  app.setErrorHandler(errorHandler);
+  // JSON only: a text/plain body (what a cross-site form can send) is refused before any handler
+  app.removeContentTypeParser("text/plain");
+
+  await app.register(cookie);
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: "deny" },
+    // a store that goes back to plain http on its closed network must not be locked out by HSTS
+    strictTransportSecurity: config.tls ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+  });
+  await app.register(rateLimit, { global: false, errorResponseBuilder: tooManyAttempts });
+
+  await app.register(deviceAuth, { devices: app.repos.devices });
+  await app.register(routes);
+  await app.register(staticFiles, { distDir: config.distDir });
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;

@@ -1,0 +1,101 @@
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
+
+export const NOT_FOUND = "Ressource introuvable";
+export const TOO_LARGE = "Requête trop volumineuse";
+export const UNREADABLE_BODY = "Requête invalide : corps JSON illisible";
+export const TOO_MANY_ATTEMPTS = "Trop de tentatives. Réessayez dans quelques instants.";
+export const INTERNAL = "Erreur interne du serveur";
+
+const UNREADABLE_CODES = new Set([
+  "FST_ERR_CTP_INVALID_JSON_BODY",
+  "FST_ERR_CTP_EMPTY_JSON_BODY",
+  "FST_ERR_CTP_INVALID_MEDIA_TYPE",
+  "FST_ERR_CTP_INVALID_CONTENT_LENGTH",
+]);
+
+/** The thrown value for an exceeded rate limit; the error handler turns it into the French reply. */
+export function tooManyAttempts(): Error & { statusCode: number } {
+  return Object.assign(new Error("Rate limit exceeded"), { statusCode: 429 });
+}
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) {
+    return reply.code(400).send({ error: `Requête invalide : ${validationReason(error)}` });
+  }
+  if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") return reply.code(413).send({ error: TOO_LARGE });
+  if (UNREADABLE_CODES.has(error.code)) return reply.code(400).send({ error: UNREADABLE_BODY });
+  if (error.statusCode === 429) return reply.code(429).send({ error: TOO_MANY_ATTEMPTS });
+  if (error.statusCode === 404) return reply.code(404).send({ error: NOT_FOUND });
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    request.log.info({ code: error.code }, "client error");
+    return reply.code(error.statusCode).send({ error: "Requête invalide" });
+  }
+  request.log.error({ err: error }, "request failed");
+  return reply.code(500).send({ error: INTERNAL });
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: "un texte",
+  number: "un nombre",
+  integer: "un nombre entier",
+  boolean: "un booléen",
+  object: "un objet",
+  array: "une liste",
+  null: "vide",
+};
+
+const PLACES: Record<string, string> = {
+  body: "le corps",
+  querystring: "les paramètres",
+  params: "l'adresse",
+  headers: "les en-têtes",
+};
+
+function validationReason(error: FastifyError): string {
+  const first = error.validation?.[0] as FastifySchemaValidationError | undefined;
+  if (!first) return "données non conformes";
+  const params = first.params as Record<string, unknown>;
+  const path = first.instancePath.split("/").filter(Boolean).join(".");
+  const field = `« ${path} »`;
+  const limit = Number(params.limit);
+  switch (first.keyword) {
+    case "required": {
+      const missing = (params.requiredProperties as string[] | undefined)?.[0] ?? params.missingProperty;
+      return `champ « ${[path, missing].filter(Boolean).join(".")} » manquant`;
+    }
+    case "type": {
+      const expected = TYPE_NAMES[String(params.type)] ?? String(params.type);
+      if (!path && params.type === "object" && error.validationContext === "body") {
+        return "le corps doit être un objet JSON";
+      }
+      if (!path) return `${PLACES[error.validationContext ?? "body"] ?? "la requête"} doit être ${expected}`;
+      return `${field} doit être ${expected}`;
+    }
+    case "minLength":
+      return limit <= 1
+        ? `${field} ne doit pas être vide`
+        : `${field} doit contenir au moins ${limit} caractères`;
+    case "maxLength":
+      return `${field} ne doit pas dépasser ${limit} caractères`;
+    case "minimum":
+    case "exclusiveMinimum":
+      return `${field} est trop petit`;
+    case "maximum":
+    case "exclusiveMaximum":
+      return `${field} est trop grand`;
+    case "minItems":
+      return `${field} doit contenir au moins ${limit} éléments`;
+    case "maxItems":
+      return `${field} ne doit pas dépasser ${limit} éléments`;
+    case "const":
+    case "enum":
+    case "anyOf":
+    case "oneOf":
+      return `valeur de ${field} non reconnue`;
+    case "pattern":
+    case "format":
+      return `format de ${field} invalide`;
+    default:
+      return path ? `${field} invalide` : "données non conformes";
+  }
+}

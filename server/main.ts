@@ -1,0 +1,55 @@
+import type { AddressInfo } from "node:net";
+import { buildApp, loggerOptions } from "./app.ts";
+import { ConfigError, loadConfig } from "./config.ts";
+import { databaseFile, openDatabase } from "./db/database.ts";
+import { DEMO_CODES, seedDemo } from "./seed/demo.ts";
+
+function startupConfig() {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Configuration error: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+const config = startupConfig();
+const db = openDatabase(databaseFile(config.dataDir));
+if (config.demo) await seedDemo(db, config);
+
+const app = await buildApp({ config, db, logger: loggerOptions(config.logLevel) });
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) process.exit(1);
+  closing = true;
+  app.log.info({ signal }, "shutting down");
+  try {
+    await app.close();
+  } finally {
+    db.close();
+  }
+}
+process.once("SIGINT", () => void shutdown("SIGINT"));
+process.once("SIGTERM", () => void shutdown("SIGTERM"));
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  app.log.fatal({ err: error }, "could not start the server");
+  db.close();
+  process.exit(1);
+}
+
+const { port } = app.server.address() as AddressInfo;
+const banner = [`Quorel est prêt : ${config.tls ? "https" : "http"}://localhost:${port}`];
+if (config.demo) {
+  banner.push("Magasin de démonstration « Quorel Démo Paris », codes de synchronisation :");
+  for (const { code, deviceName, zone } of DEMO_CODES) {
+    banner.push(`  ${code.padEnd(14)}${deviceName}${zone ? ` (zone ${zone})` : " (sans zone)"}`);
+  }
+}
+console.log(banner.join("\n"));

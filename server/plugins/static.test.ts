@@ -1,0 +1,71 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type TestApp, tempDir, testApp } from "../test/harness.ts";
+
+const INDEX = "<!doctype html><title>Quorelix - Interface Tablette</title>";
+const NOT_FOUND = { error: "Ressource introuvable" };
+let t: TestApp;
+
+beforeAll(async () => {
+  const dist = tempDir("quorel-dist-");
+  const files: Record<string, string> = {
+    "index.html": INDEX,
+    "sw.js": "self.addEventListener('fetch', () => {});",
+    "manifest.json": '{"short_name":"Quorel"}',
+    "assets/index-Ab12Cd34.js": "export {};",
+    "models/tiny_face_detector_model.bin": "weights",
+  };
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(join(dist, name, ".."), { recursive: true });
+    writeFileSync(join(dist, name), content);
+  }
+  t = await testApp({ QUOREL_DIST_DIR: dist });
+});
+
+afterAll(() => t.close());
+
+describe("built client", () => {
+  it.each([
+    ["/", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/assets/index-Ab12Cd34.js", "public, max-age=31536000, immutable"],
+    ["/models/tiny_face_detector_model.bin", "public, max-age=31536000, immutable"],
+    ["/manifest.json", "public, max-age=3600"],
+  ])("serves %s with Cache-Control %s", async (url, cacheControl) => {
+    const reply = await t.app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it("lets the worker script control the whole site", async () => {
+    const reply = await t.app.inject({ url: "/sw.js" });
+    expect(reply.headers["service-worker-allowed"]).toBe("/");
+  });
+
+  it.each(["/stock/entry", "/employee-portal/tasks/task_42?tab=1", "/no-such-screen"])(
+    "answers the client route %s with index.html",
+    async (url) => {
+      const reply = await t.app.inject({ url, headers: { accept: "text/html" } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["content-type"]).toMatch(/^text\/html/);
+      expect(reply.headers["cache-control"]).toBe("no-cache");
+      expect(reply.body).toBe(INDEX);
+    },
+  );
+
+  it.each([
+    ["GET", "/api/tablet/unknown"],
+    ["GET", "/api"],
+    ["POST", "/api/tablet/unknown"],
+    ["DELETE", "/api/tablet/auth"],
+    ["GET", "/api/tablet/auth"],
+    ["POST", "/stock/entry"],
+    ["GET", "/assets/index-gone.js"],
+  ] as const)("answers %s %s with a JSON 404, never index.html", async (method, url) => {
+    const reply = await t.app.inject({ method, url, headers: { accept: "text/html" } });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual(NOT_FOUND);
+  });
+});

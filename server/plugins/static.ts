@@ -1,0 +1,47 @@
+import { existsSync } from "node:fs";
+import { relative, sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import { NOT_FOUND } from "../lib/http-errors.ts";
+import { sharedPlugin } from "../lib/shared-plugin.ts";
+
+const IMMUTABLE = /^\/(assets|models|wasm)\//;
+const ROOT_SCRIPT = /^\/[^/]+\.js$/;
+
+const isApi = (path: string) => path === "/api" || path.startsWith("/api/");
+
+function cacheControl(path: string): string {
+  if (path === "/index.html") return "no-cache";
+  if (ROOT_SCRIPT.test(path)) return "no-cache";
+  if (IMMUTABLE.test(path)) return "public, max-age=31536000, immutable";
+  return "public, max-age=3600";
+}
+
+/** Serves the built client, with `index.html` for client routes; every other miss is a JSON 404. */
+export const staticFiles = sharedPlugin(async (app, options: { distDir: string }) => {
+  const { distDir } = options;
+  const serving = existsSync(distDir);
+  if (serving) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      cacheControl: false,
+      allowedPath: (pathName) => !isApi(pathName),
+      setHeaders(reply, file) {
+        const path = `/${relative(distDir, file).split(sep).join("/")}`;
+        reply.header("cache-control", cacheControl(path));
+        if (ROOT_SCRIPT.test(path)) reply.header("service-worker-allowed", "/");
+      },
+    });
+  } else {
+    app.log.warn({ distDir }, "client build not found; only the API is served");
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?", 1)[0] ?? "/";
+    const navigation = request.method === "GET" || request.method === "HEAD";
+    // a missing hashed asset or model must fail loudly, not come back as HTML
+    if (serving && navigation && !isApi(path) && !IMMUTABLE.test(path)) {
+      return reply.code(200).sendFile("index.html");
+    }
+    return reply.code(404).send({ error: NOT_FOUND });
+  });
+});

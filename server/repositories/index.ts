@@ -1,0 +1,12 @@
+import type { Db } from "../db/database.ts";
+import { DevicesRepository } from "./devices.ts";
+import { StoresRepository } from "./stores.ts";
+
+export interface Repositories {
+  stores: StoresRepository;
+  devices: DevicesRepository;
+}
+
+export function createRepositories(db: Db, hashSalt: string): Repositories {
+  return { stores: new StoresRepository(db), devices: new DevicesRepository(db, hashSalt) };
+}

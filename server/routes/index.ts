@@ -1,0 +1,7 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { tabletAuthRoutes } from "./tablet/auth.ts";
+
+/** Every resource's routes; each file declares its full `/api/...` paths. */
+export const routes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(tabletAuthRoutes);
+};

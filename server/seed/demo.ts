@@ -1,0 +1,48 @@
+import type { Config } from "../config.ts";
+import type { Db } from "../db/database.ts";
+import { DevicesRepository } from "../repositories/devices.ts";
+import { StoresRepository } from "../repositories/stores.ts";
+
+export const DEMO_STORE_NAME = "Quorel Démo Paris";
+
+const ZONES = [
+  { name: "Cuisine", type: "KITCHEN" },
+  { name: "Réserve sèche", type: "STORAGE" },
+  { name: "Chambre froide", type: "STORAGE" },
+  { name: "Congélateur", type: "STORAGE" },
+  { name: "Salle", type: "DINING" },
+] as const;
+
+type ZoneName = (typeof ZONES)[number]["name"];
+
+export const DEMO_CODES: readonly { code: string; deviceName: string; zone: ZoneName | null }[] = [
+  { code: "DEMO-2026", deviceName: "Tablette Comptoir", zone: "Cuisine" },
+  { code: "DEMO-SALLE-1", deviceName: "Tablette Salle", zone: null },
+];
+
+/** Seeds the demo store into an empty database; returns its id, or null when a store already exists. */
+export async function seedDemo(
+  db: Db,
+  config: Pick<Config, "hashSalt">,
+): Promise<{ storeId: string } | null> {
+  const stores = new StoresRepository(db);
+  const devices = new DevicesRepository(db, config.hashSalt);
+  if (stores.hasAny()) return null;
+  const codeHashes = await Promise.all(DEMO_CODES.map(({ code }) => devices.hashSyncCode(code)));
+
+  return db.transaction(() => {
+    if (stores.hasAny()) return null;
+    const store = stores.create({ name: DEMO_STORE_NAME, timezone: "Europe/Paris" });
+    const zoneIds = new Map(ZONES.map((zone) => [zone.name, stores.createZone(store.id, zone).id]));
+    DEMO_CODES.forEach((demo, index) => {
+      devices.create({
+        storeId: store.id,
+        name: demo.deviceName,
+        type: "TABLET",
+        zoneId: demo.zone ? (zoneIds.get(demo.zone) ?? null) : null,
+        syncCodeHash: codeHashes[index]!,
+      });
+    });
+    return { storeId: store.id };
+  })();
+}

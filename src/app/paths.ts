@@ -1,0 +1,46 @@
+import { withQuery } from "@/backend/tablet-request";
+
+/** Every screen address of the application, in one place. */
+export const paths = {
+  launcher: "/",
+  login: "/login",
+  modeSelection: "/mode-selection",
+  settings: "/settings",
+  facequorel: "/facequorel",
+  stock: "/stock",
+  stockEntry: "/stock/entry",
+  stockWaste: "/stock/waste",
+  stockInventory: "/stock/inventory",
+  stockDeliveries: "/stock/deliveries",
+  finance: "/finance",
+  financeCashFlow: "/finance/cash-flow",
+  financeZTicket: "/finance/z-ticket",
+  haccp: "/haccp",
+  haccpChecklist: "/haccp/checklist",
+  haccpTemperatures: "/haccp/temperatures",
+  haccpSensorsDiscover: "/haccp/sensors/discover",
+  offline: "/offline",
+  portal: "/employee-portal",
+  portalLogin: "/employee-portal/login",
+  portalSchedule: "/employee-portal/schedule",
+  portalClockRecords: "/employee-portal/clock-records",
+  portalLeaveRequests: "/employee-portal/leave-requests",
+  portalWarnings: "/employee-portal/warnings",
+  portalDocuments: "/employee-portal/documents",
+  portalProfile: "/employee-portal/profile",
+  portalChangePassword: "/employee-portal/change-password",
+  portalForgotPassword: "/employee-portal/forgot-password",
+  portalResetPassword: "/employee-portal/reset-password",
+  portalTasks: "/employee-portal/tasks",
+  portalTask: "/employee-portal/tasks/:id",
+} as const;
+
+export type ScreenPath = (typeof paths)[keyof typeof paths];
+
+/** Addresses that carry parameters. */
+export const links = {
+  sensorsDiscover: (query: { storeId?: string; equipmentId?: string }) =>
+    withQuery(paths.haccpSensorsDiscover, query),
+  portalResetPassword: (token: string) => withQuery(paths.portalResetPassword, { token }),
+  portalTask: (id: string) => `${paths.portalTasks}/${encodeURIComponent(id)}`,
+};

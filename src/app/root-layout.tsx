@@ -1,0 +1,19 @@
+import { Outlet } from "react-router";
+import { AuthProvider } from "@/shell/device-session";
+import { LayoutClient } from "@/shell/layout-client";
+import { RouteGuard } from "@/shell/route-guard";
+import { ServiceWorkerRegister } from "@/shell/service-worker-register";
+
+/** The root frame around every screen: the holders, the worker start, the guard and the tablet frame. */
+export function RootLayout() {
+  return (
+    <AuthProvider>
+      <ServiceWorkerRegister />
+      <RouteGuard>
+        <LayoutClient>
+          <Outlet />
+        </LayoutClient>
+      </RouteGuard>
+    </AuthProvider>
+  );
+}

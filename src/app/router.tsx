@@ -1,0 +1,24 @@
+import { createBrowserRouter, type RouteObject } from "react-router";
+import { paths } from "./paths";
+import { RootErrorBoundary } from "./root-error-boundary";
+import { RootLayout } from "./root-layout";
+
+/** A screen module loaded on first visit; its default export is the screen. */
+const screen = (load: () => Promise<{ default: React.ComponentType }>): Pick<RouteObject, "lazy"> => ({
+  lazy: async () => ({ Component: (await load()).default }),
+});
+
+export const routes: RouteObject[] = [
+  {
+    element: <RootLayout />,
+    errorElement: <RootErrorBoundary />,
+    children: [
+      { path: paths.launcher, ...screen(() => import("@/shell/launcher/launcher-screen")) },
+      { path: paths.login, ...screen(() => import("@/shell/pairing/login-screen")) },
+      { path: paths.modeSelection, ...screen(() => import("@/shell/mode-selection/mode-selection-screen")) },
+      { path: "*", ...screen(() => import("@/shell/not-found-screen")) },
+    ],
+  },
+];
+
+export const createAppRouter = () => createBrowserRouter(routes);
