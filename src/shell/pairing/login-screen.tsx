@@ -129,6 +129,10 @@ export default function LoginScreen() {
                   type="text"
                   value={state.code}
                   onChange={(event) => setState((s) => ({ ...s, code: event.target.value }))}
+                  // a disabled button blocks the form's own submission: Enter still explains why
+                  onKeyDown={(event) => {
+                    if (event.key === "Enter" && tooShort) submit(event);
+                  }}
                   placeholder="Ex: A1B2-C3D4"
                   autoComplete="off"
                   autoCorrect="off"
