@@ -88,7 +88,7 @@ export async function buildApp(options: BuildOptions) {
 
   await app.register(deviceAuth, { devices: app.repos.devices });
   await app.register(routes);
-  await app.register(staticFiles, { distDir: config.distDir });
+  await app.register(staticFiles, { distDir: config.distDir, portalOrigin: config.portalOrigin });
   return app;
 }
 

@@ -3,6 +3,7 @@ import { relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import { NOT_FOUND } from "../lib/http-errors.ts";
 import { sharedPlugin } from "../lib/shared-plugin.ts";
+import { workerFiles } from "./worker-files.ts";
 
 const IMMUTABLE = /^\/(assets|models|wasm)\//;
 const ROOT_SCRIPT = /^\/[^/]+\.js$/;
@@ -16,8 +17,14 @@ function cacheControl(path: string): string {
   return "public, max-age=3600";
 }
 
+interface StaticOptions {
+  distDir: string;
+  /** Written into the worker script; null keeps the worker on the app's own origin. */
+  portalOrigin?: string | null;
+}
+
 /** Serves the built client, with `index.html` for client routes; every other miss is a JSON 404. */
-export const staticFiles = sharedPlugin(async (app, options: { distDir: string }) => {
+export const staticFiles = sharedPlugin(async (app, options: StaticOptions) => {
   const { distDir } = options;
   const serving = existsSync(distDir);
   if (serving) {
@@ -31,6 +38,7 @@ export const staticFiles = sharedPlugin(async (app, options: { distDir: string }
         if (ROOT_SCRIPT.test(path)) reply.header("service-worker-allowed", "/");
       },
     });
+    await app.register(workerFiles, { distDir, portalOrigin: options.portalOrigin ?? null });
   } else {
     app.log.warn({ distDir }, "client build not found; only the API is served");
   }

@@ -1,7 +1,9 @@
 import type { Config } from "../config.ts";
 import type { Db } from "../db/database.ts";
 import { DevicesRepository } from "../repositories/devices.ts";
+import { EquipmentRepository } from "../repositories/equipment.ts";
 import { StoresRepository } from "../repositories/stores.ts";
+import { DEMO_EQUIPMENT } from "./demo-equipment.ts";
 
 export const DEMO_STORE_NAME = "Quorel Démo Paris";
 
@@ -43,6 +45,8 @@ export async function seedDemo(
         syncCodeHash: codeHashes[index]!,
       });
     });
+    const equipment = new EquipmentRepository(db);
+    for (const piece of DEMO_EQUIPMENT) equipment.create(store.id, piece);
     return { storeId: store.id };
   })();
 }

@@ -1,4 +1,5 @@
 import { Outlet } from "react-router";
+import { OfflineStandIn } from "@/offline/offline-stand-in";
 import { AuthProvider } from "@/shell/device-session";
 import { LayoutClient } from "@/shell/layout-client";
 import { RouteGuard } from "@/shell/route-guard";
@@ -11,7 +12,9 @@ export function RootLayout() {
       <ServiceWorkerRegister />
       <RouteGuard>
         <LayoutClient>
-          <Outlet />
+          <OfflineStandIn>
+            <Outlet />
+          </OfflineStandIn>
         </LayoutClient>
       </RouteGuard>
     </AuthProvider>

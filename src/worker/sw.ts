@@ -1,12 +1,57 @@
 /// <reference lib="webworker" />
+import { createLogger } from "../lib/logger";
+import { backgroundSync, type SyncEvent } from "./background-sync";
+import { deleteOldCaches, precache } from "./lifecycle";
+import { notificationFromPush, openNotificationTarget } from "./push";
+import { type Origins, respond, routeFor } from "./routing";
+import { openSensorStorage } from "./sensor-sync";
+import { CACHE_NAME, PORTAL_ORIGIN_PLACEHOLDER, portalHostFrom } from "./worker-config";
+
 declare const self: ServiceWorkerGlobalScope;
 
+const log = createLogger("SW");
+const origins: Origins = {
+  own: self.location.origin,
+  portalHost: portalHostFrom(PORTAL_ORIGIN_PLACEHOLDER, self.location.origin),
+};
+const fetchFromNetwork = (input: RequestInfo, init?: RequestInit) => fetch(input, init);
+
 self.addEventListener("install", (event) => {
-  event.waitUntil(self.skipWaiting());
+  event.waitUntil(
+    precache({ caches, fetch: fetchFromNetwork, log }).then((stored) => {
+      if (stored) return self.skipWaiting();
+    }),
+  );
 });
 
 self.addEventListener("activate", (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(deleteOldCaches({ caches, log }).then(() => self.clients.claim()));
 });
 
-export {};
+self.addEventListener("fetch", (event) => {
+  const route = routeFor(event.request, origins);
+  if (route === null) return;
+  event.respondWith(
+    respond(route, event.request, {
+      cache: () => caches.open(CACHE_NAME),
+      fetch: fetchFromNetwork,
+      waitUntil: (work) => event.waitUntil(work),
+    }),
+  );
+});
+
+self.addEventListener("push", (event) => {
+  const { title, options } = notificationFromPush(event.data, log);
+  event.waitUntil(self.registration.showNotification(title, options));
+});
+
+self.addEventListener("notificationclick", (event) => {
+  event.waitUntil(openNotificationTarget(event.notification, self.clients, origins.own, log));
+});
+
+self.addEventListener("sync", (event) => {
+  const { tag } = event as SyncEvent;
+  (event as SyncEvent).waitUntil(
+    backgroundSync(tag, { open: openSensorStorage, fetch: fetchFromNetwork, log }),
+  );
+});
