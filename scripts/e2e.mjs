@@ -25,6 +25,10 @@ export async function runBrowserTests(args = []) {
     CHROMIUM_PATH: chromium,
     E2E_PORT: process.env.E2E_PORT ?? String(await freePort()),
     E2E_DATA_DIR: mkdtempSync(join(tmpdir(), "quorel-e2e-")),
+    // runs beside another (a second build folder) keep their own results folder
+    ...(process.env.QUOREL_DIST_DIR && !process.env.E2E_OUTPUT_DIR
+      ? { E2E_OUTPUT_DIR: `${process.env.QUOREL_DIST_DIR}-results` }
+      : {}),
   };
   return run(join(root, "node_modules", ".bin", "playwright"), ["test", ...args], { env });
 }
