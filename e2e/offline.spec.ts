@@ -36,6 +36,22 @@ test.describe("the offline screen", () => {
     await expect(page.getByText("Vous êtes hors ligne")).toHaveCount(0);
   });
 
+  test("a screen opened in the app but never loaded as a page stands in offline, not without its data", async ({
+    page,
+    context,
+  }) => {
+    await pairTablet(page);
+    await untilControlled(page);
+    await page.getByRole("link", { name: "Paramètres" }).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveURL("/settings");
+    await expect(page.getByRole("heading", { name: "Vous êtes hors ligne" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
   test("a screen whose code cannot be fetched offline shows the offline screen, not a broken page", async ({
     page,
     context,

@@ -4,6 +4,11 @@ import { join } from "node:path";
 import { ensureInstalled, root } from "./lib/setup.mjs";
 
 ensureInstalled();
+// the build helpers read installed packages, so they load only once those are there
+const { prepareFaceAssets } = await import("./build/face-models.mjs");
+const { prepareBarcodeWasm } = await import("./build/barcode-wasm.mjs");
+prepareFaceAssets();
+prepareBarcodeWasm();
 const bin = (name) => join(root, "node_modules", ".bin", name);
 const env = { ...process.env, QUOREL_DEMO: process.env.QUOREL_DEMO ?? "1" };
 const children = [

@@ -79,7 +79,8 @@ export async function buildApp(options: BuildOptions) {
   await app.register(cookie);
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    crossOriginEmbedderPolicy: false,
+    // with the opener policy, isolates the page so the face engine may run WebAssembly threads
+    crossOriginEmbedderPolicy: { policy: "credentialless" },
     frameguard: { action: "deny" },
     // a store that goes back to plain http on its closed network must not be locked out by HSTS
     strictTransportSecurity: config.tls ? { maxAge: 15_552_000, includeSubDomains: false } : false,

@@ -3,6 +3,7 @@ import { buildApp, loggerOptions } from "./app.ts";
 import { ConfigError, loadConfig } from "./config.ts";
 import { databaseFile, openDatabase } from "./db/database.ts";
 import { DEMO_CODES, seedDemo } from "./seed/demo.ts";
+import { DEMO_EMPLOYEES, DEMO_PORTAL_PASSWORD } from "./seed/demo-employees.ts";
 
 function startupConfig() {
   try {
@@ -50,6 +51,12 @@ if (config.demo) {
   banner.push("Magasin de démonstration « Quorel Démo Paris », codes de synchronisation :");
   for (const { code, deviceName, zone } of DEMO_CODES) {
     banner.push(`  ${code.padEnd(14)}${deviceName}${zone ? ` (zone ${zone})` : " (sans zone)"}`);
+  }
+  banner.push("Employés de démonstration (code PIN, connexion au portail) :");
+  for (const { firstName, lastName, role, pin, email, enrolled } of DEMO_EMPLOYEES) {
+    const name = `${firstName} ${lastName}`.padEnd(16);
+    const portal = email ? `  ${email} / ${DEMO_PORTAL_PASSWORD}` : "";
+    banner.push(`  ${name}${role.padEnd(19)}PIN ${pin}${enrolled ? "  visage enrôlé" : ""}${portal}`);
   }
 }
 console.log(banner.join("\n"));

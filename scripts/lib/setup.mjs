@@ -21,10 +21,13 @@ export function runOrExit(command, args, options) {
   }
 }
 
+// written by the build itself from installed packages
+const GENERATED = new Set(["public/models", "public/wasm"].map((path) => join(root, path)));
+
 function hashFiles(paths) {
   const hash = createHash("sha256");
   const visit = (path) => {
-    if (!existsSync(path)) return;
+    if (!existsSync(path) || GENERATED.has(path)) return;
     const stat = statSync(path);
     if (stat.isDirectory()) {
       for (const entry of readdirSync(path).sort()) visit(join(path, entry));

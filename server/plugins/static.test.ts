@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type TestApp, tempDir, testApp } from "../test/harness.ts";
 
@@ -20,6 +21,7 @@ beforeAll(async () => {
     mkdirSync(join(dist, name, ".."), { recursive: true });
     writeFileSync(join(dist, name), content);
   }
+  writeFileSync(join(dist, "assets/index-Ab12Cd34.js.br"), brotliCompressSync("export {};"));
   t = await testApp({ QUOREL_DIST_DIR: dist });
 });
 
@@ -36,6 +38,16 @@ describe("built client", () => {
     const reply = await t.app.inject({ url });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it("sends the build's compressed copy to a browser that accepts it, the plain file otherwise", async () => {
+    const url = "/assets/index-Ab12Cd34.js";
+    const compressed = await t.app.inject({ url, headers: { "accept-encoding": "gzip, deflate, br" } });
+    expect(compressed.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe("export {};");
+    const plain = await t.app.inject({ url, headers: { "accept-encoding": "identity" } });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toBe("export {};");
   });
 
   it("lets the worker script control the whole site", async () => {

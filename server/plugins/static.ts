@@ -31,6 +31,8 @@ export const staticFiles = sharedPlugin(async (app, options: StaticOptions) => {
     await app.register(fastifyStatic, {
       root: distDir,
       cacheControl: false,
+      // the build writes .br and .gz copies beside each text file
+      preCompressed: true,
       allowedPath: (pathName) => !isApi(pathName),
       setHeaders(reply, file) {
         const path = `/${relative(distDir, file).split(sep).join("/")}`;

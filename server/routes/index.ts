@@ -1,9 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { faceQuorelEmployeeRoutes } from "./facequorel/employees.ts";
 import { temperatureLogRoutes } from "./haccp/temperature-logs.ts";
 import { tabletAuthRoutes } from "./tablet/auth.ts";
+import { tabletStockRoutes } from "./tablet/stock/index.ts";
+import { tabletZoneRoutes } from "./tablet/zones.ts";
 
 /** Every resource's routes; each file declares its full `/api/...` paths. */
 export const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(tabletAuthRoutes);
+  await app.register(faceQuorelEmployeeRoutes);
+  await app.register(tabletStockRoutes);
+  await app.register(tabletZoneRoutes);
   await app.register(temperatureLogRoutes);
 };

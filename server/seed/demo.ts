@@ -1,9 +1,13 @@
 import type { Config } from "../config.ts";
 import type { Db } from "../db/database.ts";
 import { DevicesRepository } from "../repositories/devices.ts";
+import { EmployeesRepository } from "../repositories/employees.ts";
 import { EquipmentRepository } from "../repositories/equipment.ts";
+import { StockRepository } from "../repositories/stock.ts";
 import { StoresRepository } from "../repositories/stores.ts";
+import { prepareDemoEmployees, seedDemoEmployees } from "./demo-employees.ts";
 import { DEMO_EQUIPMENT } from "./demo-equipment.ts";
+import { seedDemoStock } from "./demo-stock.ts";
 
 export const DEMO_STORE_NAME = "Quorel Démo Paris";
 
@@ -31,6 +35,7 @@ export async function seedDemo(
   const devices = new DevicesRepository(db, config.hashSalt);
   if (stores.hasAny()) return null;
   const codeHashes = await Promise.all(DEMO_CODES.map(({ code }) => devices.hashSyncCode(code)));
+  const employees = await prepareDemoEmployees();
 
   return db.transaction(() => {
     if (stores.hasAny()) return null;
@@ -47,6 +52,8 @@ export async function seedDemo(
     });
     const equipment = new EquipmentRepository(db);
     for (const piece of DEMO_EQUIPMENT) equipment.create(store.id, piece);
+    seedDemoStock(new StockRepository(db), store.id, zoneIds);
+    seedDemoEmployees(new EmployeesRepository(db), store.id, employees);
     return { storeId: store.id };
   })();
 }

@@ -1,4 +1,5 @@
 import { Outlet } from "react-router";
+import { ModuleAuthProvider } from "@/module-access/module-auth-provider";
 import { OfflineStandIn } from "@/offline/offline-stand-in";
 import { AuthProvider } from "@/shell/device-session";
 import { LayoutClient } from "@/shell/layout-client";
@@ -9,14 +10,16 @@ import { ServiceWorkerRegister } from "@/shell/service-worker-register";
 export function RootLayout() {
   return (
     <AuthProvider>
-      <ServiceWorkerRegister />
-      <RouteGuard>
-        <LayoutClient>
-          <OfflineStandIn>
-            <Outlet />
-          </OfflineStandIn>
-        </LayoutClient>
-      </RouteGuard>
+      <ModuleAuthProvider>
+        <ServiceWorkerRegister />
+        <RouteGuard>
+          <LayoutClient>
+            <OfflineStandIn>
+              <Outlet />
+            </OfflineStandIn>
+          </LayoutClient>
+        </RouteGuard>
+      </ModuleAuthProvider>
     </AuthProvider>
   );
 }

@@ -1,4 +1,5 @@
 import { createBrowserRouter, type RouteObject } from "react-router";
+import type { ModuleId } from "@/module-access/module-auth-session";
 import { OfflineScreen } from "@/offline/offline-screen";
 import { loadScreen } from "@/offline/offline-stand-in";
 import { paths } from "./paths";
@@ -10,14 +11,38 @@ const screen = (load: () => Promise<{ default: React.ComponentType }>): Pick<Rou
   lazy: async () => ({ Component: await loadScreen(load) }),
 });
 
+/** A screen behind the module access gate; the gate and the screen load together. */
+const gated = (
+  module: ModuleId,
+  load: () => Promise<{ default: React.ComponentType }>,
+): Pick<RouteObject, "lazy"> =>
+  screen(async () => {
+    const [{ ModuleGate }, { default: Screen }] = await Promise.all([
+      import("@/module-access/module-gate"),
+      load(),
+    ]);
+    return {
+      default: () => (
+        <ModuleGate module={module}>
+          <Screen />
+        </ModuleGate>
+      ),
+    };
+  });
+
 export const routes: RouteObject[] = [
   {
     element: <RootLayout />,
     errorElement: <RootErrorBoundary />,
+    // the first screen's code is still loading: the page stays as the document drew it
+    HydrateFallback: () => null,
     children: [
       { path: paths.launcher, ...screen(() => import("@/shell/launcher/launcher-screen")) },
       { path: paths.login, ...screen(() => import("@/shell/pairing/login-screen")) },
       { path: paths.modeSelection, ...screen(() => import("@/shell/mode-selection/mode-selection-screen")) },
+      { path: paths.settings, ...gated("settings", () => import("@/shell/settings/settings-screen")) },
+      { path: paths.stock, ...gated("stock", () => import("@/stock/stock-dashboard-screen")) },
+      { path: paths.stockEntry, ...screen(() => import("@/stock/stock-entry-screen")) },
       { path: paths.offline, Component: OfflineScreen },
       { path: "*", ...screen(() => import("@/shell/not-found-screen")) },
     ],

@@ -1,0 +1,51 @@
+import type { Page } from "@playwright/test";
+import { pairTablet, skipInstallGuide } from "./support";
+import { expect, test } from "./support/camera";
+
+const dialog = (page: Page) => page.getByRole("dialog");
+
+/** Opens the settings from the launcher and picks the employee, whose face check then starts. */
+async function pickAtSettings(page: Page, name: string) {
+  await skipInstallGuide(page);
+  await pairTablet(page);
+  await page.getByRole("banner").getByRole("link", { name: "Paramètres" }).click();
+  await expect(page).toHaveURL("/settings");
+  const entries = await page.evaluate(() => history.length);
+  await dialog(page)
+    .getByRole("button", { name: new RegExp(name) })
+    .click();
+  await expect(dialog(page).getByRole("heading", { name: "Authentification" })).toBeVisible();
+  return entries;
+}
+
+function faceLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().startsWith("[AuthenticationModal]")) lines.push(message.text());
+  });
+  return lines;
+}
+
+// the face models load and warm up in the page before the first tick
+test.describe.configure({ timeout: 90_000 });
+
+test.use({ fakeCamera: "inconnu.jpg" });
+
+test.describe("nobody the store knows in front of the camera", () => {
+  test("Camille's profile is never opened by a stranger's face", async ({ page }) => {
+    await page.clock.install();
+    const log = faceLog(page);
+    await pickAtSettings(page, "Camille Martin");
+    const countdown = dialog(page).getByTestId("face-countdown");
+    await expect(countdown).toBeVisible({ timeout: 60_000 });
+    await expect
+      .poll(async () => Number.parseInt(await countdown.innerText(), 10), { timeout: 45_000 })
+      .toBeLessThanOrEqual(27);
+    await page.clock.fastForward(30_000);
+    await expect(
+      dialog(page).getByText("Face ID: Temps écoulé. Utilisez le code PIN ci-dessous."),
+    ).toBeVisible();
+    expect(log.some((line) => line.includes("Visage détecté"))).toBe(false);
+    await expect(page.getByRole("heading", { level: 1, name: "Paramètres" })).toHaveCount(0);
+  });
+});

@@ -1,0 +1,385 @@
+// `npm run bench:face`: one clocking-station tick in headless Chromium on a 640×480 fake camera, the app's
+// engine next to the library used naively, in the same run. Options: --camera <picture> (a fixture name or
+// a path; default a demo photo of three people), --ticks <n> (engine ticks, default 1000).
+import { readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import type { Browser, Page } from "@playwright/test";
+import type { FaceEngineModule } from "../e2e/support/camera.ts";
+import { type FaceBrowser, keepFunctionNames, startFaceBrowser } from "./face-browser.ts";
+
+type EngineModule = FaceEngineModule;
+type Library = typeof import("@vladmandic/face-api");
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const { values: options } = parseArgs({
+  options: {
+    camera: { type: "string", default: join(root, "node_modules/@vladmandic/face-api/demo/sample3.jpg") },
+    ticks: { type: "string", default: "1000" },
+  },
+});
+const ENGINE_TICKS = Number(options.ticks);
+const ENROLLED_COUNT = 50;
+const TARGET_MEDIAN_MS = 80;
+const TARGET_SPEED_UP = 3;
+
+const enrolled: Record<string, number[]> = JSON.parse(
+  readFileSync(join(root, "server/seed/face-descriptors.json"), "utf8"),
+);
+
+function libraryAsset(): string {
+  const assets = join(resolve(root, process.env.QUOREL_DIST_DIR ?? "dist"), "assets");
+  const chunk = readdirSync(assets).find((file) => /^face-api\.esm-[\w-]+\.js$/.test(file));
+  if (!chunk) throw new Error(`no face library chunk in ${assets}`);
+  return `/assets/${chunk}`;
+}
+
+interface Run {
+  label: string;
+  backend: string;
+  loadMs: number | null;
+  durations: number[];
+  tensorsBefore: number | null;
+  tensorsAfter: number | null;
+}
+
+/** Shared by every page: the camera, the overlay and 50 enrolled employees (the real ones, then made-up). */
+async function preparePage(page: Page) {
+  await page.evaluate(
+    async ({ enrolled, count }) => {
+      let seed = 7;
+      const random = () => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed / 2 ** 31 - 0.5;
+      };
+      const real = Object.entries(enrolled).map(([id, faceDescriptor]) => ({ id, name: id, faceDescriptor }));
+      const made = Array.from({ length: count - real.length }, (_, index) => ({
+        id: `employe-${index}`,
+        name: `Employé ${index}`,
+        faceDescriptor: Array.from({ length: 128 }, () => random() * 0.3),
+      }));
+      const video = document.createElement("video");
+      video.muted = true;
+      video.srcObject = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } });
+      await video.play();
+      const overlay = document.createElement("canvas");
+      Object.assign(window, { bench: { video, overlay, candidates: [...made, ...real] } });
+    },
+    { enrolled, count: ENROLLED_COUNT },
+  );
+}
+
+type BenchWindow = Window & {
+  bench: {
+    video: HTMLVideoElement;
+    overlay: HTMLCanvasElement;
+    candidates: { id: string; name: string; faceDescriptor: number[] }[];
+  };
+};
+
+/** The app's tick: one scan, the boxes drawn at the picture's size, the main face matched. */
+async function engineRun(page: Page, label: string, ticks: number): Promise<Run> {
+  const start = Date.now();
+  const loadMs = await page.evaluate(async (engineUrl) => {
+    const began = performance.now();
+    const engine: EngineModule = await import(engineUrl);
+    await engine.loadFaceModels();
+    return performance.now() - began;
+  }, FACE.engineUrl);
+  await preparePage(page);
+  const result = await page.evaluate(
+    async ({ engineUrl, ticks }) => {
+      const engine: EngineModule = await import(engineUrl);
+      const { video, overlay, candidates } = (window as unknown as BenchWindow).bench;
+      const tick = async () => {
+        const scan = await engine.scanFaces(video);
+        overlay.width = video.videoWidth;
+        overlay.height = video.videoHeight;
+        engine.drawFaceBoxes(overlay, scan.faces, { width: video.videoWidth, height: video.videoHeight });
+        return scan.descriptor ? engine.findClosestFace(scan.descriptor, candidates) : null;
+      };
+      const tensorsBefore = engine.faceTensorCount();
+      const durations: number[] = [];
+      for (let index = 0; index < ticks; index++) {
+        const began = performance.now();
+        await tick();
+        durations.push(performance.now() - began);
+      }
+      const info = engine.faceBackendInfo();
+      const backend = !info
+        ? "?"
+        : info.backend === "wasm"
+          ? `wasm${info.simd ? " SIMD" : ""}, ${info.threads} thread(s)`
+          : info.backend === "webgl" && info.renderer === "Bench GPU"
+            ? "webgl (software, reported as a GPU)"
+            : info.backend;
+      return { durations, tensorsBefore, tensorsAfter: engine.faceTensorCount(), backend };
+    },
+    { engineUrl: FACE.engineUrl, ticks },
+  );
+  process.stdout.write(`  ${label}: ${((Date.now() - start) / 1000).toFixed(0)} s\n`);
+  return { label, loadMs, ...result };
+}
+
+/** The library called as its documentation shows: two detector passes per tick, on its own defaults. */
+async function naiveRun(page: Page, label: string, ticks: number, loadModels: boolean): Promise<Run> {
+  const start = Date.now();
+  const loadMs = loadModels
+    ? await page.evaluate(async (libraryUrl) => {
+        const began = performance.now();
+        const faceapi: Library = await import(libraryUrl);
+        await Promise.all([
+          faceapi.nets.tinyFaceDetector.loadFromUri("/models"),
+          faceapi.nets.faceLandmark68Net.loadFromUri("/models"),
+          faceapi.nets.faceRecognitionNet.loadFromUri("/models"),
+        ]);
+        return performance.now() - began;
+      }, LIBRARY_URL)
+    : null;
+  if (loadModels) await preparePage(page);
+  const result = await page.evaluate(
+    async ({ libraryUrl, ticks }) => {
+      const faceapi: Library = await import(libraryUrl);
+      const { video, overlay, candidates } = (window as unknown as BenchWindow).bench;
+      const tf = faceapi.tf as unknown as { memory(): { numTensors: number }; getBackend(): string };
+      const tick = async () => {
+        const faces = await faceapi
+          .detectAllFaces(video, new faceapi.TinyFaceDetectorOptions())
+          .withFaceLandmarks();
+        overlay.width = video.videoWidth;
+        overlay.height = video.videoHeight;
+        const context = overlay.getContext("2d");
+        context?.clearRect(0, 0, overlay.width, overlay.height);
+        for (const face of faceapi.resizeResults(faces, {
+          width: video.videoWidth,
+          height: video.videoHeight,
+        })) {
+          const { x, y, width, height } = face.detection.box;
+          context?.strokeRect(x, y, width, height);
+        }
+        const single = await faceapi
+          .detectSingleFace(video, new faceapi.TinyFaceDetectorOptions())
+          .withFaceLandmarks()
+          .withFaceDescriptor();
+        if (!single) return null;
+        let best: { id: string; distance: number } | null = null;
+        for (const candidate of candidates) {
+          if (!candidate.faceDescriptor?.length) continue;
+          const distance = faceapi.euclideanDistance(single.descriptor, [...candidate.faceDescriptor]);
+          if (distance < (best?.distance ?? 0.5)) best = { id: candidate.id, distance };
+        }
+        return best;
+      };
+      const tensorsBefore = tf.memory().numTensors;
+      const durations: number[] = [];
+      for (let index = 0; index < ticks; index++) {
+        const began = performance.now();
+        await tick();
+        durations.push(performance.now() - began);
+      }
+      return { durations, tensorsBefore, tensorsAfter: tf.memory().numTensors, backend: tf.getBackend() };
+    },
+    { libraryUrl: LIBRARY_URL, ticks },
+  );
+  process.stdout.write(`  ${label}: ${((Date.now() - start) / 1000).toFixed(0)} s\n`);
+  return { label, loadMs, ...result };
+}
+
+/**
+ * 500 ms ticks for a while on WebGL whose readbacks are answered one at a time after a delay, standing for a
+ * tablet GPU slower than the tick: how many ticks wait for a result, and how many detections answer them.
+ */
+async function overlapRun(page: Page, kind: "engine" | "naive", seconds: number, readDelayMs: number) {
+  return page.evaluate(
+    async ({ kind, seconds, readDelayMs, engineUrl, libraryUrl }) => {
+      const { video } = (window as unknown as BenchWindow).bench;
+      const engine: EngineModule = await import(engineUrl);
+      const faceapi: Library = await import(libraryUrl);
+      type Backend = { read(dataId: unknown): Promise<unknown> };
+      const tf = faceapi.tf as unknown as {
+        memory(): { numTensors: number };
+        engine(): { backend: Backend };
+      };
+      const gpu = tf.engine().backend;
+      const read = gpu.read.bind(gpu);
+      // one readback after the other, as a GPU answers them
+      let queue: Promise<unknown> = Promise.resolve();
+      gpu.read = (dataId) => {
+        const answer = queue
+          .then(() => new Promise((done) => setTimeout(done, readDelayMs)))
+          .then(() => read(dataId));
+        queue = answer.catch(() => {});
+        return answer;
+      };
+      const detect = async (): Promise<unknown> =>
+        kind === "engine"
+          ? engine.scanFaces(video)
+          : await faceapi
+              .detectSingleFace(video, new faceapi.TinyFaceDetectorOptions())
+              .withFaceLandmarks()
+              .withFaceDescriptor();
+      let waiting = 0;
+      let most = 0;
+      let settled = 0;
+      const every5s: number[] = [];
+      // ticks that shared one detection get the same result
+      const results = new Set<unknown>();
+      const tensorsBefore = tf.memory().numTensors;
+      let mostTensors = tensorsBefore;
+      const timer = setInterval(() => {
+        waiting++;
+        most = Math.max(most, waiting);
+        mostTensors = Math.max(mostTensors, tf.memory().numTensors);
+        void detect()
+          .then((result) => results.add(result))
+          .finally(() => {
+            waiting--;
+            settled++;
+          });
+      }, 500);
+      const sampler = setInterval(() => every5s.push(waiting), 5000);
+      await new Promise((done) => setTimeout(done, seconds * 1000));
+      clearInterval(timer);
+      clearInterval(sampler);
+      return { most, settled, detections: results.size, tensorsBefore, mostTensors, every5s };
+    },
+    { kind, seconds, readDelayMs, engineUrl: FACE.engineUrl, libraryUrl: LIBRARY_URL },
+  );
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const percentile = (values: number[], share: number) => {
+  const ordered = sorted(values);
+  return ordered[Math.min(ordered.length - 1, Math.ceil(share * ordered.length) - 1)] ?? Number.NaN;
+};
+const median = (values: number[]) => percentile(values, 0.5);
+const ms = (value: number | null) => (value === null ? "—" : value.toFixed(1));
+
+function report(runs: Run[]) {
+  const header = [
+    "tick",
+    "backend",
+    "load ms",
+    "first tick ms",
+    "ticks",
+    "median ms",
+    "p95 ms",
+    "tensors before → after",
+  ];
+  const rows = runs.map((run) => [
+    run.label,
+    run.backend,
+    ms(run.loadMs),
+    ms(run.durations[0] ?? null),
+    String(run.durations.length),
+    ms(median(run.durations)),
+    ms(percentile(run.durations, 0.95)),
+    `${run.tensorsBefore} → ${run.tensorsAfter}`,
+  ]);
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)),
+  );
+  const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join("  ");
+  console.log(`\n${line(header)}\n${widths.map((width) => "-".repeat(width)).join("  ")}`);
+  for (const row of rows) console.log(line(row));
+}
+
+let FACE: FaceBrowser;
+let LIBRARY_URL: string;
+
+async function withPage<T>(
+  browser: Browser,
+  prepare: ((page: Page) => Promise<void>) | null,
+  run: (page: Page) => Promise<T>,
+) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await keepFunctionNames(page);
+  await prepare?.(page);
+  await page.goto(`${FACE.baseUrl}/login`);
+  try {
+    return await run(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The page served without its embedder policy: not isolated, so WebAssembly runs on one thread. */
+async function withoutIsolation(page: Page) {
+  await page.route("**/login", async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers["cross-origin-embedder-policy"];
+    await route.fulfill({ response, headers });
+  });
+}
+
+/** WebGL's software renderer reported as a GPU, so the engine picks WebGL as it would on a tablet. */
+async function webglAsHardware(page: Page) {
+  await page.addInitScript(() => {
+    for (const type of [WebGLRenderingContext, WebGL2RenderingContext]) {
+      const read = type.prototype.getParameter;
+      type.prototype.getParameter = function (this: WebGLRenderingContext, parameter: number) {
+        return parameter === 0x9246 ? "Bench GPU" : read.call(this, parameter);
+      };
+    }
+  });
+}
+
+async function main() {
+  FACE = await startFaceBrowser();
+  LIBRARY_URL = libraryAsset();
+  try {
+    const browser = await FACE.launch(options.camera);
+    console.log(`Caméra factice 640×480 : ${options.camera}, ${ENROLLED_COUNT} employés enregistrés`);
+    const runs: Run[] = [];
+    await withPage(browser, null, async (page) => {
+      runs.push(await engineRun(page, "engine, one pass", ENGINE_TICKS));
+      runs.push(await naiveRun(page, "naive, same backend, two passes", 100, false));
+    });
+    runs.push(
+      await withPage(browser, withoutIsolation, (page) => engineRun(page, "engine, page not isolated", 200)),
+    );
+    runs.push(await withPage(browser, webglAsHardware, (page) => engineRun(page, "engine, on WebGL", 30)));
+    runs.push(await withPage(browser, null, (page) => naiveRun(page, "naive, library defaults", 30, true)));
+    report(runs);
+
+    const engine = runs[0] as Run;
+    const naive = runs.at(-1) as Run;
+    const speedUp = median(naive.durations) / median(engine.durations);
+    const growth = (engine.tensorsAfter ?? 0) - (engine.tensorsBefore ?? 0);
+    console.log(
+      `\nengine median ${ms(median(engine.durations))} ms (target ≤ ${TARGET_MEDIAN_MS}) ${median(engine.durations) <= TARGET_MEDIAN_MS ? "✓" : "✗"}` +
+        ` · ×${speedUp.toFixed(1)} vs naive defaults (target ≥ ×${TARGET_SPEED_UP}) ${speedUp >= TARGET_SPEED_UP ? "✓" : "✗"}` +
+        ` · ×${(median((runs[1] as Run).durations) / median(engine.durations)).toFixed(1)} vs naive on the same backend` +
+        ` · tensors after ${engine.durations.length} ticks ${growth === 0 ? "unchanged ✓" : `${growth > 0 ? "+" : ""}${growth} ✗`}`,
+    );
+
+    const seconds = 20;
+    const readDelayMs = 100;
+    const naiveOverlap = await withPage(browser, null, async (page) => {
+      await naiveRun(page, "naive warm-up for the overlap check", 2, true);
+      return overlapRun(page, "naive", seconds, readDelayMs);
+    });
+    const engineOverlap = await withPage(browser, webglAsHardware, async (page) => {
+      await engineRun(page, "engine warm-up for the overlap check", 2);
+      return overlapRun(page, "engine", seconds, readDelayMs);
+    });
+    console.log(
+      `\nTicks every 500 ms for ${seconds} s on WebGL, GPU readbacks answered one at a time after ${readDelayMs} ms` +
+        " (a GPU slower than the tick), ticks awaiting a result every 5 s:" +
+        [naiveOverlap, engineOverlap]
+          .map(
+            (run, index) =>
+              `\n  ${index ? "engine" : "naive "}: ${run.every5s.join(", ")} (at most ${run.most});` +
+              ` ${run.settled} ticks answered by ${run.detections} detections; tensors ${run.tensorsBefore} → up to ${run.mostTensors}`,
+          )
+          .join(""),
+    );
+  } finally {
+    await FACE.close();
+  }
+}
+
+await main();

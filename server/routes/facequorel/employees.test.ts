@@ -1,0 +1,266 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildApp } from "../../app.ts";
+import { loadConfig } from "../../config.ts";
+import { MEMORY, openDatabase } from "../../db/database.ts";
+import { hashSecret } from "../../lib/hashing.ts";
+import { OTHER_STORE, UNPAIRED } from "../../plugins/device-auth.ts";
+import { DevicesRepository } from "../../repositories/devices.ts";
+import { EmployeesRepository, PIN_LOCK_MS } from "../../repositories/employees.ts";
+import { StoresRepository } from "../../repositories/stores.ts";
+import { seedDemo } from "../../seed/demo.ts";
+import { type TestApp, tempDir, testApp } from "../../test/harness.ts";
+
+let t: TestApp;
+let cookie: string;
+
+const idOf = (firstName: string) =>
+  t.db.prepare<[string], string>("SELECT id FROM employees WHERE first_name = ?").pluck().get(firstName)!;
+
+const list = (query: string, headers: Record<string, string> = { cookie }) =>
+  t.app.inject({ method: "GET", url: `/api/facequorel/employees${query}`, headers });
+const photo = (employeeId: string, headers: Record<string, string> = { cookie }) =>
+  t.app.inject({ method: "GET", url: `/api/facequorel/employees/${employeeId}/photo`, headers });
+const verify = (payload: unknown, headers: Record<string, string> = { cookie }) =>
+  t.app.inject({ method: "POST", url: "/api/facequorel/verify-pin", headers, payload: payload as string });
+const pinOf = async (firstName: string, pin: string) =>
+  (await verify({ employeeId: idOf(firstName), pin })).json();
+
+/** A second store with one employee and one tablet, paired; returns its ids and its tablet's cookie. */
+async function otherStore() {
+  const stores = new StoresRepository(t.db);
+  const devices = new DevicesRepository(t.db, t.config.hashSalt);
+  const store = stores.create({ name: "Autre magasin" });
+  devices.create({
+    storeId: store.id,
+    name: "Tablette B",
+    type: "TABLET",
+    zoneId: null,
+    syncCodeHash: await devices.hashSyncCode("AUTRE-2026"),
+  });
+  const employeeId = new EmployeesRepository(t.db).create({
+    storeId: store.id,
+    firstName: "Inès",
+    lastName: "Moreau",
+    role: "Manager",
+    pinHash: await hashSecret("1234"),
+  });
+  return { storeId: store.id, employeeId, cookie: await t.pair("AUTRE-2026") };
+}
+
+beforeEach(async () => {
+  t = await testApp();
+  cookie = await t.pair("DEMO-2026");
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
+
+describe("GET /api/facequorel/employees", () => {
+  it("lists the store's employees with their portraits, enrolled faces and the clocking mode", async () => {
+    const reply = await list(`?storeId=${t.storeId}&deviceId=any`);
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toMatchObject({ clockMode: "FACE_AUTO", count: 4 });
+    expect(body.employees.map((e: { name: string; role: string }) => [e.name, e.role])).toEqual([
+      ["Camille Martin", "Manager"],
+      ["Lucas Bernard", "Cuisinier"],
+      ["Sarah Petit", "Serveuse"],
+      ["Thomas Dubois", "Commis de cuisine"],
+    ]);
+    const camille = body.employees[0];
+    expect(Object.keys(camille).sort()).toEqual([
+      "faceDescriptor",
+      "firstName",
+      "id",
+      "lastName",
+      "name",
+      "photoUrl",
+      "role",
+    ]);
+    expect(camille).toMatchObject({
+      firstName: "Camille",
+      lastName: "Martin",
+      photoUrl: `/api/facequorel/employees/${camille.id}/photo`,
+    });
+
+    const enrolled = JSON.parse(
+      readFileSync(join(import.meta.dirname, "../../seed/face-descriptors.json"), "utf8"),
+    );
+    const faces = Object.fromEntries(
+      body.employees.map((e: { name: string; faceDescriptor: unknown }) => [e.name, e.faceDescriptor]),
+    );
+    expect(faces).toEqual({
+      "Camille Martin": enrolled["camille-martin"],
+      "Lucas Bernard": null,
+      "Sarah Petit": enrolled["sarah-petit"],
+      "Thomas Dubois": null,
+    });
+    expect(faces["Camille Martin"]).toHaveLength(128);
+  });
+
+  it("answers only a paired tablet of the store it names", async () => {
+    const other = await otherStore();
+    const cases: { query: string; headers: Record<string, string>; status: number; error: string }[] = [
+      { query: `?storeId=${t.storeId}`, headers: {}, status: 401, error: UNPAIRED },
+      {
+        query: `?storeId=${t.storeId}`,
+        headers: { cookie: "quorel_device=forged" },
+        status: 401,
+        error: UNPAIRED,
+      },
+      { query: `?storeId=${other.storeId}`, headers: { cookie }, status: 403, error: OTHER_STORE },
+      { query: `?storeId=${t.storeId}`, headers: { cookie: other.cookie }, status: 403, error: OTHER_STORE },
+    ];
+    for (const { query, headers, status, error } of cases) {
+      const reply = await list(query, headers);
+      expect(reply.statusCode, query).toBe(status);
+      expect(reply.json()).toEqual({ error });
+    }
+    const own = (await list(`?storeId=${other.storeId}&deviceId=`, { cookie: other.cookie })).json();
+    expect(own.employees.map((e: { name: string }) => e.name)).toEqual(["Inès Moreau"]);
+  });
+
+  it.each(["", "?deviceId=x", "?storeId=", `?storeId=${"s".repeat(65)}`])(
+    "refuses the query %j with a French 400",
+    async (query) => {
+      const reply = await list(query);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().error).toMatch(/^Requête invalide/);
+    },
+  );
+});
+
+describe("GET /api/facequorel/employees/:employeeId/photo", () => {
+  it("serves the portrait to the store's tablets only", async () => {
+    const fixture = join(import.meta.dirname, "../../../e2e/fixtures/faces/camille-martin.jpg");
+    const reply = await photo(idOf("Camille"));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("image/jpeg");
+    expect(reply.headers["cache-control"]).toBe("private, max-age=3600");
+    expect(reply.rawPayload.equals(readFileSync(fixture))).toBe(true);
+
+    const other = await otherStore();
+    expect((await photo(idOf("Camille"), {})).statusCode).toBe(401);
+    expect((await photo(idOf("Camille"), { cookie: other.cookie })).statusCode).toBe(403);
+    expect((await photo("employee_inconnu")).statusCode).toBe(403);
+    const noPhoto = await photo(other.employeeId, { cookie: other.cookie });
+    expect(noPhoto.statusCode).toBe(404);
+    expect(noPhoto.json()).toEqual({ error: "Photo introuvable" });
+  });
+});
+
+describe("POST /api/facequorel/verify-pin", () => {
+  it("accepts the employee's own PIN only", async () => {
+    expect(await pinOf("Camille", "1234")).toEqual({ success: true });
+    expect(await pinOf("Lucas", "2580")).toEqual({ success: true });
+    expect(await pinOf("Camille", "2580")).toMatchObject({ success: false, error: "Code PIN incorrect" });
+  });
+
+  it("answers only a paired tablet of the employee's store", async () => {
+    const other = await otherStore();
+    const body = { employeeId: idOf("Camille"), pin: "1234" };
+    expect((await verify(body, {})).statusCode).toBe(401);
+    expect((await verify(body, { cookie: other.cookie })).statusCode).toBe(403);
+    const foreign = await verify({ employeeId: other.employeeId, pin: "1234" });
+    expect(foreign.statusCode).toBe(403);
+    expect(foreign.json()).toEqual({ error: OTHER_STORE });
+    expect((await verify({ employeeId: "employee_inconnu", pin: "1234" })).statusCode).toBe(403);
+  });
+
+  it.each([
+    ["no field", () => ({})],
+    ["no PIN", (employeeId: string) => ({ employeeId })],
+    ["a 3-digit PIN", (employeeId: string) => ({ employeeId, pin: "123" })],
+    ["a 5-digit PIN", (employeeId: string) => ({ employeeId, pin: "12345" })],
+    ["a PIN with a letter", (employeeId: string) => ({ employeeId, pin: "12a4" })],
+    ["a PIN as a number", (employeeId: string) => ({ employeeId, pin: 1234 })],
+    ["an empty employee id", () => ({ employeeId: "", pin: "1234" })],
+    ["a list", () => [1, 2]],
+  ])("refuses %s with a French 400", async (_, body) => {
+    const reply = await verify(body(idOf("Camille")));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toMatch(/^Requête invalide/);
+  });
+
+  it.each([
+    ["text/plain", "employeeId=x&pin=1234"],
+    ["application/json", '{"employeeId":'],
+  ])("refuses a %s body that is not JSON", async (type, payload) => {
+    const reply = await verify(payload, { cookie, "content-type": type });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: "Requête invalide : corps JSON illisible" });
+  });
+
+  it("only consecutive wrong PINs count towards the lock", async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) expect((await pinOf("Camille", "0000")).success).toBe(false);
+      expect(await pinOf("Camille", "1234")).toEqual({ success: true });
+    }
+  });
+
+  it("locks the employee for 15 minutes after 5 wrong PINs in a row, even in parallel", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-03-02T09:00:00.000Z") });
+    const wrong = await Promise.all(Array.from({ length: 12 }, () => pinOf("Camille", "0000")));
+    expect(wrong.every((reply) => reply.success === false)).toBe(true);
+    expect(await pinOf("Camille", "1234")).toEqual({
+      success: false,
+      error: "Trop de codes PIN incorrects. Réessayez dans 15 minutes.",
+    });
+    expect(await pinOf("Lucas", "2580")).toEqual({ success: true });
+
+    vi.setSystemTime(new Date(Date.parse("2026-03-02T09:00:00.000Z") + PIN_LOCK_MS - 1));
+    expect((await pinOf("Camille", "1234")).success).toBe(false);
+    vi.setSystemTime(new Date(Date.parse("2026-03-02T09:00:00.000Z") + PIN_LOCK_MS));
+    expect(await pinOf("Camille", "1234")).toEqual({ success: true });
+  });
+});
+
+it("logs the lock with the employee and the tablet, never the PIN", async () => {
+  const lines: string[] = [];
+  const dataDir = tempDir();
+  const config = loadConfig({ QUOREL_DATA_DIR: dataDir, QUOREL_DIST_DIR: join(dataDir, "no-dist") });
+  const db = openDatabase(MEMORY);
+  await seedDemo(db, config);
+  const app = await buildApp({
+    config,
+    db,
+    logger: { level: "info", stream: { write: (line: string) => lines.push(line) } },
+  });
+  try {
+    const paired = await app.inject({
+      method: "POST",
+      url: "/api/tablet/auth",
+      payload: { syncKey: "DEMO-2026" },
+    });
+    const device = `quorel_device=${paired.cookies[0]?.value}`;
+    const employeeId = db
+      .prepare<[], string>("SELECT id FROM employees WHERE first_name = 'Sarah'")
+      .pluck()
+      .get()!;
+    for (let i = 0; i < 5; i++) {
+      await app.inject({
+        method: "POST",
+        url: "/api/facequorel/verify-pin",
+        headers: { cookie: device },
+        payload: { employeeId, pin: "9876" },
+      });
+    }
+    const locks = lines
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.msg === "employee locked after repeated wrong PINs");
+    expect(locks).toHaveLength(1);
+    expect(locks[0]).toMatchObject({
+      level: 40,
+      employeeId,
+      deviceId: paired.json().deviceId,
+      storeId: paired.json().storeId,
+    });
+    expect(lines.join("\n")).not.toContain("9876");
+  } finally {
+    await app.close();
+    db.close();
+  }
+});

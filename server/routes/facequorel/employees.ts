@@ -1,0 +1,108 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { pairedDevice } from "../../plugins/device-auth.ts";
+
+export const PIN_REFUSED = "Code PIN incorrect";
+export const PIN_LOCKED = "Trop de codes PIN incorrects. Réessayez dans 15 minutes.";
+export const PHOTO_NOT_FOUND = "Photo introuvable";
+
+const ErrorReply = Type.Object({ error: Type.String() });
+const guarded = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply };
+const Id = Type.String({ minLength: 1, maxLength: 64 });
+
+const listSchema = {
+  querystring: Type.Object({
+    storeId: Id,
+    // the clocking station sends it empty when its session has none
+    deviceId: Type.Optional(Type.String({ maxLength: 64 })),
+  }),
+  response: {
+    200: Type.Object({
+      employees: Type.Array(
+        Type.Object({
+          id: Type.String(),
+          firstName: Type.String(),
+          lastName: Type.String(),
+          name: Type.String(),
+          role: Type.String(),
+          photoUrl: Type.Optional(Type.String()),
+          faceDescriptor: Type.Union([Type.Array(Type.Number()), Type.Null()]),
+        }),
+      ),
+      clockMode: Type.String(),
+      count: Type.Integer(),
+    }),
+    ...guarded,
+  },
+};
+
+const verifySchema = {
+  body: Type.Object({
+    employeeId: Id,
+    pin: Type.String({ pattern: "^[0-9]{4}$" }),
+  }),
+  response: {
+    200: Type.Object({ success: Type.Boolean(), error: Type.Optional(Type.String()) }),
+    ...guarded,
+  },
+};
+
+const photoSchema = {
+  params: Type.Object({ employeeId: Id }),
+  // the picture's bytes are sent as they are, never serialised
+  response: { 200: Type.Unsafe<Buffer>({}), 404: ErrorReply, ...guarded },
+};
+
+/** The store's employees for the tablet's profile picker and clocking station, and the PIN check. */
+export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { employees } = app.repos;
+
+  app.get(
+    "/api/facequorel/employees",
+    { schema: listSchema, preHandler: app.requireDevice },
+    async (request) => {
+      const { storeId } = pairedDevice(request);
+      const list = employees.listForStore(storeId);
+      return { employees: list, clockMode: employees.clockModeOf(storeId), count: list.length };
+    },
+  );
+
+  app.get(
+    "/api/facequorel/employees/:employeeId/photo",
+    {
+      schema: photoSchema,
+      preHandler: app.requireDeviceForStore((request) =>
+        employees.storeIdOf((request.params as { employeeId: string }).employeeId),
+      ),
+    },
+    async (request, reply) => {
+      const photo = employees.photoOf(request.params.employeeId);
+      if (!photo) return reply.code(404).send({ error: PHOTO_NOT_FOUND });
+      return reply.header("cache-control", "private, max-age=3600").type(photo.contentType).send(photo.data);
+    },
+  );
+
+  app.post(
+    "/api/facequorel/verify-pin",
+    {
+      schema: verifySchema,
+      preHandler: app.requireDeviceForStore((request) =>
+        employees.storeIdOf((request.body as { employeeId: string }).employeeId),
+      ),
+    },
+    async (request) => {
+      const { employeeId, pin } = request.body;
+      const check = await employees.verifyPin(employeeId, pin);
+      if (check.outcome === "ACCEPTED") return { success: true };
+      if (check.outcome === "REFUSED") return { success: false, error: PIN_REFUSED };
+      if (check.lockedNow) {
+        const { storeId, deviceId } = pairedDevice(request);
+        request.log.warn(
+          { employeeId, storeId, deviceId, lockedUntil: check.lockedUntil },
+          "employee locked after repeated wrong PINs",
+        );
+      }
+      return { success: false, error: PIN_LOCKED };
+    },
+  );
+};

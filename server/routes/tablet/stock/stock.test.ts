@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startOfLocalDay } from "../../../lib/local-day.ts";
+import { StoresRepository } from "../../../repositories/stores.ts";
+import { DEMO_PRODUCTS, ean13, skuOf } from "../../../seed/demo-stock.ts";
+import { type TestApp, testApp } from "../../../test/harness.ts";
+
+let t: TestApp;
+let cookie: string;
+
+const stockOf = (name: string) =>
+  t.db.prepare<[string], number>("SELECT current_stock FROM products WHERE name = ?").pluck().get(name);
+const idOf = (name: string) =>
+  t.db.prepare<[string], string>("SELECT id FROM products WHERE name = ?").pluck().get(name)!;
+const movements = () =>
+  t.db
+    .prepare(
+      `SELECT product_id AS productId, type, quantity, reason, stock_before AS stockBefore,
+              stock_after AS stockAfter, device_id AS deviceId FROM stock_movements ORDER BY rowid`,
+    )
+    .all();
+const allStock = () => t.db.prepare("SELECT id, current_stock FROM products ORDER BY id").all();
+
+const move = (payload: unknown, headers: Record<string, string> = { cookie }) =>
+  t.app.inject({
+    method: "POST",
+    url: "/api/tablet/stock/movements",
+    headers,
+    payload: payload as string,
+  });
+const read = (url: string, headers: Record<string, string> = { cookie }) =>
+  t.app.inject({ method: "GET", url, headers });
+
+beforeEach(async () => {
+  t = await testApp();
+  cookie = await t.pair("DEMO-2026");
+});
+
+afterEach(() => t.close());
+
+describe("POST /api/tablet/stock/movements", () => {
+  it("adds IN and subtracts OUT, recording each movement with the tablet and the stock around it", async () => {
+    const butter = idOf("Beurre doux AOP");
+    const entry = await move({
+      storeId: t.storeId,
+      productId: butter,
+      type: "IN",
+      quantity: 2.5,
+      reason: "Livraison",
+    });
+    expect(entry.statusCode).toBe(201);
+    expect(entry.json().movement).toMatchObject({
+      productId: butter,
+      type: "IN",
+      quantity: 2.5,
+      stockAfter: 11.25,
+    });
+
+    const exit = await move({
+      storeId: t.storeId,
+      productId: butter,
+      type: "OUT",
+      quantity: 12,
+      reason: "Sortie",
+    });
+    expect(exit.statusCode).toBe(201);
+    expect(stockOf("Beurre doux AOP")).toBe(-0.75);
+
+    const deviceId = t.db.prepare("SELECT id FROM devices WHERE name = 'Tablette Comptoir'").pluck().get();
+    expect(movements()).toEqual([
+      {
+        productId: butter,
+        type: "IN",
+        quantity: 2.5,
+        reason: "Livraison",
+        stockBefore: 8.75,
+        stockAfter: 11.25,
+        deviceId,
+      },
+      {
+        productId: butter,
+        type: "OUT",
+        quantity: 12,
+        reason: "Sortie",
+        stockBefore: 11.25,
+        stockAfter: -0.75,
+        deviceId,
+      },
+    ]);
+  });
+
+  it("leaves the stock untouched when the movement record cannot be written", async () => {
+    t.db.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON stock_movements BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const reply = await move({
+      storeId: t.storeId,
+      productId: idOf("Lait entier"),
+      type: "IN",
+      quantity: 6,
+      reason: "Livraison",
+    });
+
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ error: "Erreur interne du serveur" });
+    expect(stockOf("Lait entier")).toBe(30);
+  });
+
+  const valid = () => ({
+    storeId: t.storeId,
+    productId: idOf("Lait entier"),
+    type: "IN",
+    quantity: 1,
+    reason: "Livraison",
+  });
+
+  type Body = ReturnType<typeof valid>;
+  it.each<[string, (body: Body, foreignProduct: string) => unknown, RegExp]>([
+    [
+      "another store's product",
+      (b, foreign) => ({ ...b, productId: foreign }),
+      /^Produit introuvable dans ce magasin$/,
+    ],
+    ["an unknown product", (b) => ({ ...b, productId: "product_inconnu" }), /^Produit introuvable/],
+    ["a quantity of 0", (b) => ({ ...b, quantity: 0 }), /« quantity » est trop petit/],
+    ["a negative quantity", (b) => ({ ...b, quantity: -2 }), /« quantity » est trop petit/],
+    ["a quantity in a text", (b) => ({ ...b, quantity: "2.5" }), /« quantity » doit être un nombre/],
+    [
+      "a quantity read as infinite",
+      (b) => JSON.stringify(b).replace('"quantity":1', '"quantity":1e400'),
+      /« quantity » doit être un nombre/,
+    ],
+    ["a lower-case type", (b) => ({ ...b, type: "in" }), /valeur de « type » non reconnue/],
+    ["an adjustment, not applied by this backend yet", (b) => ({ ...b, type: "ADJUST" }), /« type »/],
+    ["no productId", ({ productId: _, ...b }) => b, /champ « productId » manquant/],
+    ["no type", ({ type: _, ...b }) => b, /champ « type » manquant/],
+    ["no quantity", ({ quantity: _, ...b }) => b, /champ « quantity » manquant/],
+    ["no reason", ({ reason: _, ...b }) => b, /champ « reason » manquant/],
+    ["no storeId", ({ storeId: _, ...b }) => b, /champ « storeId » manquant/],
+  ])("refuses %s with 400 in French and changes nothing", async (_case, change, error) => {
+    const other = new StoresRepository(t.db).create({ name: "Quorel Lyon" });
+    const foreign = t.app.repos.stock.createProduct(other.id, {
+      name: "Lait entier",
+      sku: ean13("376012340103"),
+      unit: "L",
+      currentStock: 3,
+      zoneId: null,
+    });
+    const before = allStock();
+
+    const reply = await move(change(valid(), foreign), { cookie, "content-type": "application/json" });
+
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toMatch(error);
+    expect(allStock()).toEqual(before);
+    expect(movements()).toEqual([]);
+  });
+
+  it("refuses a movement that would take the stock beyond the largest number", async () => {
+    const body = { ...valid(), quantity: 1e308 };
+    expect((await move(body)).statusCode).toBe(201);
+    const reply = await move(body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: "Quantité trop grande pour le stock de ce produit" });
+    expect(stockOf("Lait entier")).toBe(1e308 + 30);
+  });
+
+  it("refuses an unpaired tablet and a tablet naming another store", async () => {
+    const body = valid();
+    expect((await move(body, {})).statusCode).toBe(401);
+    const other = await move({ ...body, storeId: "store_ailleurs" });
+    expect(other.statusCode).toBe(403);
+    expect(other.json()).toEqual({ error: "Cette tablette n'appartient pas à ce magasin." });
+    expect(movements()).toEqual([]);
+  });
+});
+
+describe("GET /api/tablet/stock/stats", () => {
+  it("counts the seeded catalogue: products, low (above 0, at or under their threshold), out (0 or less)", async () => {
+    const reply = await read(`/api/tablet/stock/stats?storeId=${t.storeId}`);
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ totalProducts: 40, lowStock: 16, outOfStock: 6, todayMovements: 0 });
+    const threshold = (p: (typeof DEMO_PRODUCTS)[number]) => p.lowStockThreshold ?? 10;
+    expect(DEMO_PRODUCTS.filter((p) => p.stock > 0 && p.stock <= threshold(p))).toHaveLength(16);
+  });
+
+  it("counts the movements since the store's local midnight", () => {
+    const { stock } = t.app.repos;
+    const record = (at: string) =>
+      stock.recordMovement({
+        storeId: t.storeId,
+        deviceId: null,
+        productId: idOf("Lait entier"),
+        type: "OUT",
+        quantity: 1,
+        reason: "Sortie",
+        now: new Date(at),
+      });
+    // Paris is UTC+1 in January: local midnight of the 15th is 23:00 UTC on the 14th
+    record("2026-01-14T22:59:59.999Z");
+    record("2026-01-14T23:00:00.000Z");
+    record("2026-01-15T10:00:00.000Z");
+
+    expect(stock.stats(t.storeId, new Date("2026-01-15T12:00:00.000Z"))).toMatchObject({
+      todayMovements: 2,
+      lowStock: 16,
+    });
+    expect(stock.stats(t.storeId, new Date("2026-01-16T12:00:00.000Z")).todayMovements).toBe(0);
+  });
+
+  it("refuses a tablet of another store", async () => {
+    expect((await read("/api/tablet/stock/stats?storeId=store_ailleurs")).statusCode).toBe(403);
+    expect((await read("/api/tablet/stock/stats")).statusCode).toBe(400);
+  });
+});
+
+describe("the catalogue and the zones", () => {
+  it("lists the products in French order with their code, unit, stock and zone (absent when none)", async () => {
+    const reply = await read(`/api/tablet/stock/products?storeId=${t.storeId}`);
+
+    expect(reply.statusCode).toBe(200);
+    const { products } = reply.json() as { products: Record<string, unknown>[] };
+    expect(products).toHaveLength(DEMO_PRODUCTS.length);
+    const names = products.map((p) => p.name as string);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, "fr")));
+    expect(products.find((p) => p.name === "Œufs frais plein air")).toEqual({
+      id: expect.any(String),
+      name: "Œufs frais plein air",
+      sku: ean13("376012340104"),
+      unit: "pièce",
+      currentStock: 45,
+      lowStockThreshold: 60,
+      zone: { id: expect.any(String), name: "Chambre froide" },
+    });
+    expect(products.find((p) => p.name === "Gants nitrile")).not.toHaveProperty("zone");
+  });
+
+  it("seeds valid, distinct EAN-13 codes beside the in-house label codes", () => {
+    const skus = DEMO_PRODUCTS.map(skuOf);
+    expect(new Set(skus).size).toBe(skus.length);
+    const eans = skus.filter((sku) => /^\d+$/.test(sku));
+    expect(eans.length).toBeGreaterThan(35);
+    for (const sku of eans) expect(ean13(sku.slice(0, 12))).toBe(sku);
+    expect(ean13("400638133393")).toBe("4006381333931");
+  });
+
+  it("lists every zone of the store with its type", async () => {
+    const reply = await read(`/api/tablet/zones?storeId=${t.storeId}`);
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().zones.map(({ name, type }: { name: string; type: string }) => [name, type])).toEqual([
+      ["Cuisine", "KITCHEN"],
+      ["Réserve sèche", "STORAGE"],
+      ["Chambre froide", "STORAGE"],
+      ["Congélateur", "STORAGE"],
+      ["Salle", "DINING"],
+    ]);
+    expect((await read(`/api/tablet/zones?storeId=${t.storeId}`, {})).statusCode).toBe(401);
+  });
+});
+
+describe("startOfLocalDay", () => {
+  it.each([
+    ["winter", "2026-01-15T12:00:00Z", "Europe/Paris", "2026-01-14T23:00:00.000Z"],
+    ["summer", "2026-07-15T00:30:00Z", "Europe/Paris", "2026-07-14T22:00:00.000Z"],
+    ["the day clocks go forward", "2026-03-29T12:00:00Z", "Europe/Paris", "2026-03-28T23:00:00.000Z"],
+    ["the day clocks go back", "2026-10-25T12:00:00Z", "Europe/Paris", "2026-10-24T22:00:00.000Z"],
+    ["a zone behind UTC", "2026-01-15T03:00:00Z", "America/Martinique", "2026-01-14T04:00:00.000Z"],
+  ])("%s", (_case, now, timeZone, expected) => {
+    expect(startOfLocalDay(new Date(now), timeZone).toISOString()).toBe(expected);
+  });
+});

@@ -1,0 +1,468 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type * as Engine from "./face-recognition";
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+type Face = { detection: { score: number; box: { x: number; y: number; width: number; height: number } } };
+
+/** The face library as the engine sees it, each call answered by the test. */
+const fake = vi.hoisted(() => {
+  const state = {
+    library: null as ReturnType<typeof create> | null,
+  };
+  function create() {
+    const net = () => {
+      const model = {
+        isLoaded: false,
+        loadFromUri: vi.fn(async (_uri: string) => {
+          model.isLoaded = true;
+        }),
+        locateFaces: vi.fn(async () => []),
+        detectLandmarks: vi.fn(async () => ({})),
+        computeFaceDescriptor: vi.fn(async () => new Float32Array(128)),
+      };
+      return model;
+    };
+    class TinyFaceDetectorOptions {
+      readonly args: unknown[];
+      constructor(...args: unknown[]) {
+        this.args = args;
+      }
+    }
+    const library = {
+      nets: { tinyFaceDetector: net(), faceLandmark68Net: net(), faceRecognitionNet: net() },
+      TinyFaceDetectorOptions,
+      single: vi.fn(
+        async (_picture: unknown): Promise<{ descriptor: Float32Array } | undefined> => undefined,
+      ),
+      all: vi.fn(async (_picture: unknown): Promise<unknown[]> => []),
+      describe: vi.fn(async (face: unknown, _picture: unknown) => ({
+        ...(face as object),
+        descriptor: new Float32Array(128),
+      })),
+      detectSingleFace: vi.fn((picture: unknown, _options: unknown) => ({
+        withFaceLandmarks: () => ({ withFaceDescriptor: () => library.single(picture) }),
+      })),
+      detectAllFaces: vi.fn((picture: unknown, _options: unknown) => ({
+        withFaceLandmarks: () => library.all(picture),
+      })),
+      ComputeSingleFaceDescriptorTask: class {
+        constructor(
+          private readonly parent: Promise<unknown>,
+          private readonly picture: unknown,
+        ) {}
+        async run() {
+          return library.describe(await this.parent, this.picture);
+        }
+      },
+      resizeResults: vi.fn((results: Face[], size: { width: number; height: number }) =>
+        results.map((face) => ({
+          detection: {
+            ...face.detection,
+            box: { ...face.detection.box, x: face.detection.box.x * (size.width / 100) },
+          },
+        })),
+      ),
+    };
+    return library;
+  }
+  return { state, create };
+});
+
+// the module is built once; its exports reach the library of the running test
+vi.mock("@vladmandic/face-api", () => {
+  const current = () => {
+    if (!fake.state.library) throw new Error("no library for this test");
+    return fake.state.library;
+  };
+  return {
+    get nets() {
+      return current().nets;
+    },
+    get TinyFaceDetectorOptions() {
+      return current().TinyFaceDetectorOptions;
+    },
+    get ComputeSingleFaceDescriptorTask() {
+      return current().ComputeSingleFaceDescriptorTask;
+    },
+    detectSingleFace: (...args: [unknown, unknown]) => current().detectSingleFace(...args),
+    detectAllFaces: (...args: [unknown, unknown]) => current().detectAllFaces(...args),
+    resizeResults: (...args: [Face[], { width: number; height: number }]) => current().resizeResults(...args),
+    tf: { memory: () => ({ numTensors: 42 }) },
+  };
+});
+vi.mock("./face-backend", () => ({
+  chooseBackend: vi.fn(async () => ({
+    backend: "wasm",
+    renderer: null,
+    simd: true,
+    threads: 4,
+    crossOriginIsolated: true,
+  })),
+}));
+
+let engine: typeof Engine;
+const library = (): Library => {
+  if (!fake.state.library) throw new Error("no library for this test");
+  return fake.state.library;
+};
+let info: ReturnType<typeof vi.spyOn>;
+let error: ReturnType<typeof vi.spyOn>;
+
+type Library = ReturnType<typeof fake.create>;
+
+/** A fresh engine, without models, over a fresh library shaped by `prepare`. */
+async function importEngine(prepare?: (library: Library) => void) {
+  vi.resetModules();
+  const created = fake.create();
+  prepare?.(created);
+  fake.state.library = created;
+  engine = await import("./face-recognition");
+}
+
+beforeEach(async () => {
+  await importEngine();
+  info = vi.spyOn(console, "log").mockImplementation(() => {});
+  error = vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const descriptor = (first: number, length = 128) => [first, ...Array.from({ length: length - 1 }, () => 0)];
+const live = new Float32Array(128);
+const video = () => document.createElement("video");
+const face = (score: number, x = 10): Face => ({
+  detection: { score, box: { x, y: 20, width: 30, height: 40 } },
+});
+
+describe("matching a live descriptor", () => {
+  it.each([
+    ["the closer of two under the threshold", [0.42, 0.38], "b", 0.38],
+    ["none at exactly the threshold", [0.5], null, null],
+    ["none above the threshold", [0.7, 0.51], null, null],
+    ["the first of two at the same distance", [0.3, 0.3], "a", 0.3],
+  ])("%s", (_case, distances, id, distance) => {
+    const candidates = distances.map((d, index) => ({
+      id: "abc"[index] as string,
+      name: `Employé ${index}`,
+      faceDescriptor: descriptor(d),
+    }));
+    const match = engine.findClosestFace(live, candidates);
+    expect(match?.id ?? null).toBe(id);
+    if (distance !== null) expect(match?.distance).toBeCloseTo(distance, 6);
+  });
+
+  it("skips candidates without a stored face, and finds none among only such", () => {
+    const faceless = [
+      { id: "n", name: "Nul", faceDescriptor: null },
+      { id: "m", name: "Manquant" },
+      { id: "v", name: "Vide", faceDescriptor: [] },
+    ];
+    expect(engine.findClosestFace(live, faceless)).toBeNull();
+    const match = engine.findClosestFace(live, [
+      ...faceless,
+      { id: "c", name: "Camille", faceDescriptor: descriptor(0.2) },
+    ]);
+    expect(match).toEqual({ id: "c", name: "Camille", distance: expect.closeTo(0.2, 6) });
+  });
+
+  it("compares stored values as 32-bit reals and honours another threshold", () => {
+    // 0.1 + 0.2 is above 0.3 in 64 bits, equal to it in 32 bits
+    const candidate = { id: "c", name: "Camille", faceDescriptor: descriptor(0.1 + 0.2) };
+    expect(engine.findClosestFace(engine.toFaceDescriptor(descriptor(0)), [candidate], 0.31)?.id).toBe("c");
+    expect(engine.findClosestFace(live, [candidate], 0.3)).toBeNull();
+  });
+
+  it.each([
+    ["a point to itself", [1, 2, 3], [1, 2, 3], 0],
+    ["a 3-4-5 triangle", [0, 0], [3, 4], 5],
+    ["negative values", [-1, -1], [2, 3], 5],
+    ["descriptors of different lengths", [0, 0, 0], [0, 0], Number.NaN],
+  ])("measures the Euclidean distance of %s", (_case, a, b, expected) => {
+    expect(engine.descriptorDistance(a, b)).toBe(expected);
+    expect(engine.descriptorDistance(b, a)).toBe(expected);
+  });
+
+  it("turns a stored array into 32-bit reals", () => {
+    const converted = engine.toFaceDescriptor(descriptor(0.1));
+    expect(converted).toBeInstanceOf(Float32Array);
+    expect(converted).toHaveLength(128);
+    expect(converted[0]).toBe(Math.fround(0.1));
+  });
+});
+
+describe("loading the models", () => {
+  it("loads the three models from /models at the same time, once per run", async () => {
+    expect(engine.areFaceModelsLoaded()).toBe(false);
+    expect(engine.faceTensorCount()).toBeNull();
+    await engine.loadFaceModels();
+    expect(engine.faceTensorCount()).toBe(42);
+    const { nets } = library();
+    for (const net of Object.values(nets)) expect(net.loadFromUri).toHaveBeenCalledExactlyOnceWith("/models");
+    expect(engine.areFaceModelsLoaded()).toBe(true);
+    expect(info).toHaveBeenCalledWith("[FaceRecognition] Modèles chargés avec succès");
+    expect(engine.faceBackendInfo()).toMatchObject({ backend: "wasm" });
+
+    await engine.loadFaceModels();
+    for (const net of Object.values(nets)) expect(net.loadFromUri).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts all three loads before any of them completes", async () => {
+    const pending = [deferred<void>(), deferred<void>(), deferred<void>()];
+    await importEngine((created) => {
+      Object.values(created.nets).forEach((net, index) => {
+        net.loadFromUri.mockImplementation(() => pending[index]?.promise as Promise<void>);
+      });
+    });
+    const loading = engine.loadFaceModels();
+    await vi.waitFor(() => {
+      for (const net of Object.values(library().nets)) expect(net.loadFromUri).toHaveBeenCalled();
+    });
+    for (const load of pending) load.resolve();
+    await loading;
+    expect(engine.areFaceModelsLoaded()).toBe(true);
+  });
+
+  it("shares a load in progress with a second caller", async () => {
+    await Promise.all([engine.loadFaceModels(), engine.loadFaceModels()]);
+    for (const net of Object.values(library().nets)) expect(net.loadFromUri).toHaveBeenCalledTimes(1);
+  });
+
+  it("reports a failure with its text, stays unloaded, and loads again on the next call", async () => {
+    const failure = new Error("404 /models/face_recognition_model-shard2");
+    await importEngine((created) => {
+      created.nets.faceRecognitionNet.loadFromUri.mockRejectedValueOnce(failure);
+    });
+
+    await expect(engine.loadFaceModels()).rejects.toThrow(
+      new Error("Impossible de charger les modèles de reconnaissance faciale"),
+    );
+    expect(error).toHaveBeenCalledWith("[FaceRecognition] Erreur chargement modèles:", failure);
+    expect(engine.areFaceModelsLoaded()).toBe(false);
+    await expect(engine.computeFaceDescriptor(video())).rejects.toThrow("Les modèles ne sont pas chargés");
+
+    await engine.loadFaceModels();
+    expect(engine.areFaceModelsLoaded()).toBe(true);
+    const { nets } = library();
+    expect(nets.faceRecognitionNet.loadFromUri).toHaveBeenCalledTimes(2);
+    // the two that had loaded keep their weights
+    expect(nets.tinyFaceDetector.loadFromUri).toHaveBeenCalledTimes(1);
+    expect(nets.faceLandmark68Net.loadFromUri).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("detecting faces", () => {
+  it.each([
+    ["computeFaceDescriptor", (picture: HTMLVideoElement) => engine.computeFaceDescriptor(picture)],
+    ["detectFacesWithLandmarks", (picture: HTMLVideoElement) => engine.detectFacesWithLandmarks(picture)],
+    ["scanFaces", (picture: HTMLVideoElement) => engine.scanFaces(picture)],
+  ])("%s refuses before the models are loaded, without asking the library", async (_name, run) => {
+    await expect(run(video())).rejects.toThrow(new Error("Les modèles ne sont pas chargés"));
+    expect(library().detectSingleFace).not.toHaveBeenCalled();
+    expect(library().detectAllFaces).not.toHaveBeenCalled();
+  });
+
+  it("asks for a single face with the tiny detector's default options and returns its descriptor", async () => {
+    await engine.loadFaceModels();
+    const picture = video();
+    const found = new Float32Array(128).fill(0.25);
+    library().single.mockResolvedValueOnce({ descriptor: found }).mockResolvedValueOnce(undefined);
+
+    expect(await engine.computeFaceDescriptor(picture)).toBe(found);
+    const [input, options] = library().detectSingleFace.mock.calls[0] ?? [];
+    expect(input).toBe(picture);
+    expect(options).toBeInstanceOf(library().TinyFaceDetectorOptions);
+    expect((options as { args: unknown[] }).args).toEqual([]);
+    expect(await engine.computeFaceDescriptor(picture)).toBeNull();
+  });
+
+  it("returns every face with its landmarks from the tiny detector", async () => {
+    await engine.loadFaceModels();
+    const faces = [face(0.9), face(0.7)];
+    library().all.mockResolvedValueOnce(faces);
+    expect(await engine.detectFacesWithLandmarks(video())).toBe(faces);
+    expect(library().detectAllFaces.mock.calls[0]?.[1]).toBeInstanceOf(library().TinyFaceDetectorOptions);
+  });
+
+  it.each([
+    [
+      "a single face counts as none",
+      () => engine.computeFaceDescriptor(video()),
+      "single" as const,
+      null,
+      "[FaceRecognition] Erreur détection:",
+    ],
+    [
+      "all faces count as an empty list",
+      () => engine.detectFacesWithLandmarks(video()),
+      "all" as const,
+      [],
+      "[FaceRecognition] Erreur détection multiple:",
+    ],
+    [
+      "a scan counts as no face",
+      () => engine.scanFaces(video()),
+      "all" as const,
+      { faces: [], descriptor: null },
+      "[FaceRecognition] Erreur détection multiple:",
+    ],
+  ])("a library failure in %s, logged", async (_case, run, step, expected, line) => {
+    await engine.loadFaceModels();
+    const failure = new Error("out of memory");
+    library()[step].mockRejectedValueOnce(failure);
+    expect(await run()).toEqual(expected);
+    expect(error).toHaveBeenCalledWith(line, failure);
+  });
+
+  it("scans once: every face, and the descriptor of the best-scored one, the first of equals", async () => {
+    await engine.loadFaceModels();
+    const faces = [face(0.6, 1), face(0.9, 2), face(0.9, 3)];
+    library().all.mockResolvedValueOnce(faces);
+    const scan = await engine.scanFaces(video());
+    expect(scan.faces).toBe(faces);
+    expect(scan.descriptor).toBeInstanceOf(Float32Array);
+    expect(library().describe).toHaveBeenCalledExactlyOnceWith(faces[1], expect.any(HTMLCanvasElement));
+    // detection and descriptor read the same still frame
+    expect(library().all.mock.calls[0]?.[0]).toBe(library().describe.mock.calls[0]?.[1]);
+    expect(library().detectSingleFace).not.toHaveBeenCalled();
+  });
+
+  it("scans without a face: no descriptor is asked for", async () => {
+    await engine.loadFaceModels();
+    expect(await engine.scanFaces(video())).toEqual({ faces: [], descriptor: null });
+    expect(library().describe).not.toHaveBeenCalled();
+  });
+
+  it("keeps the faces of a scan whose descriptor fails", async () => {
+    await engine.loadFaceModels();
+    const faces = [face(0.8)];
+    const failure = new Error("descriptor");
+    library().all.mockResolvedValueOnce(faces);
+    library().describe.mockRejectedValueOnce(failure);
+    expect(await engine.scanFaces(video())).toEqual({ faces, descriptor: null });
+    expect(error).toHaveBeenCalledWith("[FaceRecognition] Erreur détection:", failure);
+  });
+});
+
+describe("ticks that overlap a slow detection", () => {
+  it("run one detection at a time per picture; callers arriving meanwhile share the next one", async () => {
+    await engine.loadFaceModels();
+    const first = deferred<unknown[]>();
+    const second = deferred<unknown[]>();
+    library().all.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const picture = video();
+
+    const tick1 = engine.detectFacesWithLandmarks(picture);
+    const tick2 = engine.detectFacesWithLandmarks(picture);
+    const tick3 = engine.detectFacesWithLandmarks(picture);
+    await Promise.resolve();
+    expect(library().all).toHaveBeenCalledTimes(1);
+
+    first.resolve([face(0.9)]);
+    expect(await tick1).toEqual([face(0.9)]);
+    await vi.waitFor(() => expect(library().all).toHaveBeenCalledTimes(2));
+    second.resolve([face(0.5)]);
+    expect(await tick2).toEqual([face(0.5)]);
+    expect(await tick3).toBe(await tick2);
+
+    library().all.mockResolvedValueOnce([]);
+    expect(await engine.detectFacesWithLandmarks(picture)).toEqual([]);
+    expect(library().all).toHaveBeenCalledTimes(3);
+  });
+
+  it("a failed detection does not hold up the next, and another picture never waits", async () => {
+    await engine.loadFaceModels();
+    const slow = deferred<{ descriptor: Float32Array } | undefined>();
+    library().single.mockReturnValueOnce(slow.promise);
+    const camera = video();
+    const pending = engine.computeFaceDescriptor(camera);
+    const other = engine.computeFaceDescriptor(video());
+    expect(await other).toBeNull();
+
+    const next = engine.computeFaceDescriptor(camera);
+    slow.reject(new Error("lost"));
+    expect(await pending).toBeNull();
+    expect(await next).toBeNull();
+    expect(library().single).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("drawing face boxes", () => {
+  function surface() {
+    const canvas = document.createElement("canvas");
+    canvas.width = 640;
+    canvas.height = 480;
+    const context = {
+      clearRect: vi.fn(),
+      strokeRect: vi.fn(function (this: { lineWidth: number; strokeStyle: string }) {
+        strokes.push({ lineWidth: this.lineWidth, strokeStyle: this.strokeStyle });
+      }),
+      lineWidth: 1,
+      strokeStyle: "#000000",
+    };
+    const strokes: { lineWidth: number; strokeStyle: string }[] = [];
+    canvas.getContext = (() => context) as unknown as HTMLCanvasElement["getContext"];
+    return { canvas, context, strokes };
+  }
+
+  it("clears the surface and strokes each box scaled to the display size, 3 pixels of pure green", async () => {
+    await engine.loadFaceModels();
+    const { canvas, context, strokes } = surface();
+    const faces = [face(0.9, 10), face(0.8, 50)] as unknown as Engine.FaceDetectionResult[];
+
+    engine.drawFaceBoxes(canvas, faces, { width: 200, height: 150 });
+
+    expect(library().resizeResults).toHaveBeenCalledWith(faces, { width: 200, height: 150 });
+    expect(context.clearRect).toHaveBeenCalledWith(0, 0, 640, 480);
+    expect(context.strokeRect.mock.calls).toEqual([
+      [20, 20, 30, 40],
+      [100, 20, 30, 40],
+    ]);
+    expect(strokes).toEqual([
+      { lineWidth: 3, strokeStyle: "#00ff00" },
+      { lineWidth: 3, strokeStyle: "#00ff00" },
+    ]);
+    expect(context.clearRect.mock.invocationCallOrder[0]).toBeLessThan(
+      context.strokeRect.mock.invocationCallOrder[0] ?? 0,
+    );
+  });
+
+  it("takes a result's own box before its detection's, and logs one without a usable box", async () => {
+    await engine.loadFaceModels();
+    library().resizeResults.mockImplementationOnce((results) => results);
+    const { canvas, context } = surface();
+    const own = {
+      box: { x: 1, y: 2, width: 3, height: 4 },
+      detection: { box: { x: 9, y: 9, width: 9, height: 9 } },
+    };
+    const noBox = { detection: {} };
+    const textX = { box: { x: "1", y: 2, width: 3, height: 4 } };
+    const results = [own, noBox, textX, face(0.5, 7)] as unknown as Engine.FaceDetectionResult[];
+
+    engine.drawFaceBoxes(canvas, results, { width: 640, height: 480 });
+
+    expect(context.strokeRect.mock.calls).toEqual([
+      [1, 2, 3, 4],
+      [7, 20, 30, 40],
+    ]);
+    expect(error).toHaveBeenCalledWith("[FaceRecognition] Box non trouvée dans detection:", noBox);
+    expect(error).toHaveBeenCalledWith("[FaceRecognition] Box non trouvée dans detection:", textX);
+  });
+});

@@ -1,0 +1,292 @@
+import type * as FaceApi from "@vladmandic/face-api";
+import { createLogger } from "@/lib/logger";
+import { chooseBackend, type FaceBackendInfo, type TfRuntime } from "./face-backend";
+
+const logger = createLogger("FaceRecognition");
+
+export const MODELS_URL = "/models";
+export const MATCH_THRESHOLD = 0.5;
+export const MODELS_LOAD_FAILED = "Impossible de charger les modèles de reconnaissance faciale";
+export const MODELS_NOT_LOADED = "Les modèles ne sont pas chargés";
+
+/** 128 reals from the recognition model; stored and sent as a JSON array of numbers. */
+export type FaceDescriptor = Float32Array;
+
+export interface FaceCandidate {
+  id: string;
+  name: string;
+  faceDescriptor?: readonly number[] | null;
+}
+
+export interface FaceMatch {
+  id: string;
+  name: string;
+  distance: number;
+}
+
+/** A live camera view, or any picture the library reads. */
+export type FacePicture = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement;
+
+/** One face: its box in pixels of the analysed picture and its 68 landmark points. */
+export type FaceDetectionResult = FaceApi.WithFaceLandmarks<FaceApi.WithFaceDetection<object>>;
+
+export interface FaceDisplaySize {
+  width: number;
+  height: number;
+}
+
+/** One clocking-station tick: every face with landmarks, and the main face's descriptor. */
+export interface FaceScan {
+  faces: FaceDetectionResult[];
+  descriptor: FaceDescriptor | null;
+}
+
+type Library = typeof FaceApi;
+
+let library: Library | null = null;
+let loading: Promise<void> | null = null;
+let backend: FaceBackendInfo | null = null;
+
+export const areFaceModelsLoaded = (): boolean => library !== null;
+
+/** The tfjs backend in use once the models are loaded. */
+export const faceBackendInfo = (): FaceBackendInfo | null => backend;
+
+/** Tensors alive in the engine, to watch for leaks; null before the models are loaded. */
+export const faceTensorCount = (): number | null =>
+  library ? (library.tf as unknown as TfRuntime).memory().numTensors : null;
+
+/** Loads the three models from /models once per run; a call during a load shares it, a failure is retried. */
+export function loadFaceModels(): Promise<void> {
+  if (library) return Promise.resolve();
+  loading ??= loadLibraryAndModels().finally(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+async function loadLibraryAndModels(): Promise<void> {
+  try {
+    const faceapi = await import("@vladmandic/face-api");
+    backend ??= await chooseBackend(faceapi.tf as unknown as TfRuntime);
+    const { tinyFaceDetector, faceLandmark68Net, faceRecognitionNet } = faceapi.nets;
+    // a net loaded by an earlier, partly failed attempt keeps its weights; loading it again would leak them
+    const missing = [tinyFaceDetector, faceLandmark68Net, faceRecognitionNet].filter((net) => !net.isLoaded);
+    await Promise.all(missing.map((net) => net.loadFromUri(MODELS_URL)));
+    await warmUp(faceapi);
+    library = faceapi;
+    logger.info("Modèles chargés avec succès");
+  } catch (error) {
+    logger.error("Erreur chargement modèles:", error);
+    throw new Error(MODELS_LOAD_FAILED);
+  }
+}
+
+/** Runs each net once so that the first camera tick does not pay for kernel set-up. */
+async function warmUp(faceapi: Library): Promise<void> {
+  const blank = document.createElement("canvas");
+  blank.width = 640;
+  blank.height = 480;
+  blank.getContext("2d", { willReadFrequently: true })?.fillRect(0, 0, blank.width, blank.height);
+  await faceapi.nets.tinyFaceDetector.locateFaces(blank, new faceapi.TinyFaceDetectorOptions());
+  await faceapi.nets.faceLandmark68Net.detectLandmarks(blank);
+  await faceapi.nets.faceRecognitionNet.computeFaceDescriptor(blank);
+}
+
+function loadedLibrary(): Library {
+  if (!library) throw new Error(MODELS_NOT_LOADED);
+  return library;
+}
+
+/**
+ * At most one library run per picture at a time: a call arriving during a run waits for it and
+ * shares the next run with every other call that arrived meanwhile. Ticks every 500 ms on a device
+ * slower than that would otherwise stack detections without bound.
+ */
+function oneRunAtATime<T>(run: (picture: FacePicture) => Promise<T>): (picture: FacePicture) => Promise<T> {
+  interface Queue {
+    running: Promise<T> | null;
+    next: Promise<T> | null;
+  }
+  const queues = new WeakMap<FacePicture, Queue>();
+  const start = (picture: FacePicture, queue: Queue): Promise<T> => {
+    const current = run(picture);
+    queue.running = current;
+    const settle = () => {
+      if (queue.running === current) queue.running = null;
+    };
+    current.then(settle, settle);
+    return current;
+  };
+  return (picture) => {
+    const queue = queues.get(picture) ?? { running: null, next: null };
+    queues.set(picture, queue);
+    if (!queue.running) return start(picture, queue);
+    const after = () => {
+      queue.next = null;
+      return start(picture, queue);
+    };
+    queue.next ??= queue.running.then(after, after);
+    return queue.next;
+  };
+}
+
+const singleDescriptor = oneRunAtATime(async (picture): Promise<FaceDescriptor | null> => {
+  const faceapi = loadedLibrary();
+  try {
+    const face = await faceapi
+      .detectSingleFace(picture, new faceapi.TinyFaceDetectorOptions())
+      .withFaceLandmarks()
+      .withFaceDescriptor();
+    return face?.descriptor ?? null;
+  } catch (error) {
+    logger.error("Erreur détection:", error);
+    return null;
+  }
+});
+
+/** The descriptor of the one face the library picks in the picture, or null when there is none. */
+export async function computeFaceDescriptor(picture: FacePicture): Promise<FaceDescriptor | null> {
+  loadedLibrary();
+  return singleDescriptor(picture);
+}
+
+const allFaces = oneRunAtATime(async (picture): Promise<FaceDetectionResult[]> => {
+  const faceapi = loadedLibrary();
+  try {
+    return await faceapi.detectAllFaces(picture, new faceapi.TinyFaceDetectorOptions()).withFaceLandmarks();
+  } catch (error) {
+    logger.error("Erreur détection multiple:", error);
+    return [];
+  }
+});
+
+/** Every face in the picture with its box and landmarks; an empty list when the library fails. */
+export async function detectFacesWithLandmarks(picture: FacePicture): Promise<FaceDetectionResult[]> {
+  loadedLibrary();
+  return allFaces(picture);
+}
+
+// one still per picture is enough: a picture is scanned by one run at a time
+const stills = new WeakMap<FacePicture, HTMLCanvasElement>();
+
+/** A still copy of the picture, so that detection, landmarks and descriptor all see the same frame. */
+function snapshot(picture: FacePicture): HTMLCanvasElement {
+  const width = picture instanceof HTMLVideoElement ? picture.videoWidth : picture.width;
+  const height = picture instanceof HTMLVideoElement ? picture.videoHeight : picture.height;
+  const canvas = stills.get(picture) ?? document.createElement("canvas");
+  stills.set(picture, canvas);
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  // kept in memory: the library reads it back for the detector, every face's landmarks and the descriptor
+  canvas.getContext("2d", { willReadFrequently: true })?.drawImage(picture, 0, 0, width, height);
+  return canvas;
+}
+
+/** The face `computeFaceDescriptor` would pick: the highest score, the first of equals. */
+function mainFace(faces: FaceDetectionResult[]): FaceDetectionResult | null {
+  let best: FaceDetectionResult | null = null;
+  for (const face of faces) if (!best || face.detection.score > best.detection.score) best = face;
+  return best;
+}
+
+const scan = oneRunAtATime(async (picture): Promise<FaceScan> => {
+  const faceapi = loadedLibrary();
+  const frame = snapshot(picture);
+  let faces: FaceDetectionResult[];
+  try {
+    faces = await faceapi.detectAllFaces(frame, new faceapi.TinyFaceDetectorOptions()).withFaceLandmarks();
+  } catch (error) {
+    logger.error("Erreur détection multiple:", error);
+    return { faces: [], descriptor: null };
+  }
+  const main = mainFace(faces);
+  if (!main) return { faces, descriptor: null };
+  try {
+    const described = await new faceapi.ComputeSingleFaceDescriptorTask(Promise.resolve(main), frame).run();
+    return { faces, descriptor: described?.descriptor ?? null };
+  } catch (error) {
+    logger.error("Erreur détection:", error);
+    return { faces, descriptor: null };
+  }
+});
+
+/**
+ * One detector pass for a clocking-station tick: the same faces as `detectFacesWithLandmarks` and the
+ * descriptor `computeFaceDescriptor` would give, from one still frame, at about half the cost of both.
+ */
+export async function scanFaces(picture: FacePicture): Promise<FaceScan> {
+  loadedLibrary();
+  return scan(picture);
+}
+
+/** Euclidean distance; NaN when the lengths differ, so such a pair never matches. */
+export function descriptorDistance(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  if (a.length !== b.length) return Number.NaN;
+  let sum = 0;
+  for (let index = 0; index < a.length; index++) {
+    const difference = (a[index] as number) - (b[index] as number);
+    sum += difference * difference;
+  }
+  return Math.sqrt(sum);
+}
+
+export const toFaceDescriptor = (values: ArrayLike<number>): FaceDescriptor => Float32Array.from(values);
+
+/** The candidate strictly closest under the threshold; the first of equals wins; no descriptor, no match. */
+export function findClosestFace(
+  descriptor: ArrayLike<number>,
+  candidates: readonly FaceCandidate[],
+  threshold: number = MATCH_THRESHOLD,
+): FaceMatch | null {
+  let match: FaceMatch | null = null;
+  let best = threshold;
+  for (const candidate of candidates) {
+    if (!candidate.faceDescriptor?.length) continue;
+    const distance = descriptorDistance(descriptor, toFaceDescriptor(candidate.faceDescriptor));
+    if (distance < best) {
+      best = distance;
+      match = { id: candidate.id, name: candidate.name, distance };
+    }
+  }
+  return match;
+}
+
+type Boxed = { box?: { x?: unknown; y: number; width: number; height: number }; detection?: Boxed };
+
+/** Clears the surface and strokes each face's box, scaled from the analysed picture to the display size. */
+export function drawFaceBoxes(
+  canvas: HTMLCanvasElement,
+  detections: readonly FaceDetectionResult[],
+  displaySize: FaceDisplaySize,
+): void {
+  const resized: readonly unknown[] = library
+    ? library.resizeResults([...detections], displaySize)
+    : detections;
+  const context = canvas.getContext("2d");
+  if (!context) return;
+  context.clearRect(0, 0, canvas.width, canvas.height);
+  context.lineWidth = 3;
+  context.strokeStyle = "#00ff00";
+  for (const result of resized) {
+    const box = (result as Boxed).box ?? (result as Boxed).detection?.box;
+    if (!box || typeof box.x !== "number") {
+      logger.error("Box non trouvée dans detection:", result);
+      continue;
+    }
+    context.strokeRect(box.x, box.y, box.width, box.height);
+  }
+}
+
+/** The engine as one object, for callers that prefer a namespace. */
+export const FaceRecognition = {
+  loadFaceModels,
+  areFaceModelsLoaded,
+  computeFaceDescriptor,
+  detectFacesWithLandmarks,
+  scanFaces,
+  descriptorDistance,
+  findClosestFace,
+  drawFaceBoxes,
+  toFaceDescriptor,
+};

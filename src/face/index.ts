@@ -1,0 +1,2 @@
+export type { FaceBackendInfo, FaceBackendName } from "./face-backend";
+export * from "./face-recognition";

@@ -1,0 +1,22 @@
+export const PIN_LENGTH = 4;
+export const MAX_PIN_ATTEMPTS = 3;
+
+export type PinKey = "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9" | "erase";
+
+export const PIN_MAX_ATTEMPTS_TEXT =
+  "Nombre maximum de tentatives atteint. Utilisez la reconnaissance faciale.";
+export const PIN_CHECK_FAILED_TEXT = "Erreur lors de la vérification. Réessayez.";
+
+/** Which keys of the pad can be pressed. */
+export function pinKeyStates(state: { typed: number; verifying: boolean; failedAttempts: number }) {
+  return {
+    digitsDisabled: state.verifying || state.typed >= PIN_LENGTH || state.failedAttempts >= MAX_PIN_ATTEMPTS,
+    eraseDisabled: state.verifying || state.typed === 0,
+  };
+}
+
+/** The error shown after a refused code, by the number of refusals counted in this step. */
+export function pinAttemptText(failedAttempts: number): string {
+  if (failedAttempts >= MAX_PIN_ATTEMPTS) return PIN_MAX_ATTEMPTS_TEXT;
+  return `Code incorrect. ${MAX_PIN_ATTEMPTS - failedAttempts} tentative(s) restante(s)`;
+}

@@ -1,0 +1,45 @@
+import { tabletGet, tabletSend } from "@/backend/tablet-request";
+
+/** An employee of the store as the tablet receives it. */
+export interface StoreEmployee {
+  id: string;
+  firstName: string;
+  lastName: string;
+  name: string;
+  role: string;
+  photoUrl?: string;
+  facePhotoUrl?: string;
+  faceDescriptor: number[] | null;
+}
+
+export interface EmployeeListReply {
+  employees?: StoreEmployee[];
+  clockMode?: string;
+  count?: number;
+}
+
+export const fullName = (employee: Pick<StoreEmployee, "firstName" | "lastName">) =>
+  `${employee.firstName} ${employee.lastName}`;
+
+/** The portrait to show: `photoUrl`, else `facePhotoUrl`, else none. */
+export function portraitOf(employee: Pick<StoreEmployee, "photoUrl" | "facePhotoUrl">): string | null {
+  return employee.photoUrl || employee.facePhotoUrl || null;
+}
+
+/** The store's employees; any non-success status rejects, an absent list is empty. */
+export async function fetchStoreEmployees(storeId: string, deviceId: string): Promise<StoreEmployee[]> {
+  const reply = await tabletGet("/api/facequorel/employees", { storeId, deviceId });
+  if (!reply.ok) throw new Error(`Employee list refused with status ${reply.status}`);
+  const body = await reply.json<EmployeeListReply | null>();
+  return Array.isArray(body?.employees) ? body.employees : [];
+}
+
+/**
+ * Whether the backend accepts the PIN. Only `success` decides, whatever the status; a transport
+ * failure or a body that is not JSON rejects.
+ */
+export async function verifyPin(employeeId: string, pin: string): Promise<boolean> {
+  const reply = await tabletSend("POST", "/api/facequorel/verify-pin", { employeeId, pin });
+  const body = await reply.json<{ success?: unknown } | null>();
+  return body?.success === true;
+}

@@ -1,0 +1,274 @@
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { createLogger } from "@/lib/logger";
+import type { Clock, TimerId } from "./clock";
+import { type DialogFaceEngine, releaseCamera } from "./face-engine";
+import {
+  MAX_PIN_ATTEMPTS,
+  PIN_CHECK_FAILED_TEXT,
+  PIN_LENGTH,
+  type PinKey,
+  pinAttemptText,
+} from "./pin-rules";
+import { fullName, type StoreEmployee } from "./store-employees";
+
+const logger = createLogger("AuthenticationModal");
+
+export const FACE_TICK_MS = 500;
+export const COUNTDOWN_TICK_MS = 1000;
+export const FACE_TIMEOUT_MS = 30_000;
+export const SUCCESS_DELAY_MS = 1000;
+export const REQUIRED_MATCHES = 3;
+
+export const FACE_TIMEOUT_TEXT = "Face ID: Temps écoulé. Utilisez le code PIN ci-dessous.";
+export const MODELS_FAILED_TEXT = "Impossible de charger les modèles de reconnaissance";
+export const CAMERA_FAILED_TEXT = "Impossible d'accéder à la caméra";
+export const PIN_ACCEPTED_TEXT = "Code PIN correct !";
+
+export type StepMessage = { kind: "success" | "info" | "error"; text: string };
+
+export interface AuthStepState {
+  cameraLoading: boolean;
+  modelsReady: boolean;
+  faceSeen: boolean;
+  message: StepMessage | null;
+  secondsLeft: number;
+  pin: string;
+  verifying: boolean;
+  pinError: string | null;
+  failedAttempts: number;
+}
+
+const INITIAL_STATE: AuthStepState = {
+  cameraLoading: true,
+  modelsReady: false,
+  faceSeen: false,
+  message: null,
+  secondsLeft: FACE_TIMEOUT_MS / 1000,
+  pin: "",
+  verifying: false,
+  pinError: null,
+  failedAttempts: 0,
+};
+
+export interface AuthStepDependencies {
+  clock: Clock;
+  loadFaceEngine: () => Promise<DialogFaceEngine>;
+  openCamera: () => Promise<MediaStream>;
+  verifyPin: (employeeId: string, pin: string) => Promise<boolean>;
+}
+
+/** One run of the face check: its camera and timers, stopped together. */
+interface FaceRun {
+  active: boolean;
+  checking: boolean;
+  stream: MediaStream | null;
+  tick: TimerId | null;
+  countdown: TimerId | null;
+  timeout: TimerId | null;
+  matches: number;
+}
+
+const newRun = (): FaceRun => ({
+  active: true,
+  checking: false,
+  stream: null,
+  tick: null,
+  countdown: null,
+  timeout: null,
+  matches: 0,
+});
+
+/**
+ * The authentication step for one picked employee: the face check (camera, 500 ms ticks, countdown,
+ * 30 s time-out) beside the PIN pad. Success happens once; leaving the step stops everything.
+ */
+export function useAuthStep(
+  employee: StoreEmployee,
+  onSuccess: (employee: StoreEmployee) => void,
+  deps: AuthStepDependencies,
+): { state: AuthStepState; videoRef: RefObject<HTMLVideoElement | null>; pressKey: (key: PinKey) => void } {
+  const { clock } = deps;
+  const [state, setState] = useState(INITIAL_STATE);
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const run = useRef<FaceRun>(newRun());
+  const succeeded = useRef(false);
+  const verifying = useRef(false);
+  const successTimer = useRef<TimerId | null>(null);
+  const latest = useRef({ employee, onSuccess, deps });
+  latest.current = { employee, onSuccess, deps };
+
+  const stopFaceCheck = useCallback(
+    (current: FaceRun) => {
+      current.checking = false;
+      clock.clearInterval(current.tick);
+      clock.clearInterval(current.countdown);
+      clock.clearTimeout(current.timeout);
+      current.tick = current.countdown = current.timeout = null;
+      releaseCamera(current.stream);
+      current.stream = null;
+      if (videoRef.current) videoRef.current.srcObject = null;
+    },
+    [clock],
+  );
+
+  const succeed = useCallback(
+    (text: string, afterDelay: () => void) => {
+      if (succeeded.current) return;
+      succeeded.current = true;
+      stopFaceCheck(run.current);
+      setState((s) => ({ ...s, message: { kind: "success", text } }));
+      successTimer.current = clock.setTimeout(() => {
+        successTimer.current = null;
+        afterDelay();
+        latest.current.onSuccess(latest.current.employee);
+      }, SUCCESS_DELAY_MS);
+    },
+    [clock, stopFaceCheck],
+  );
+
+  useEffect(() => {
+    const current = newRun();
+    run.current = current;
+    const { deps: d, employee: picked } = latest.current;
+    const name = fullName(picked);
+    const candidate = { id: picked.id, name, faceDescriptor: picked.faceDescriptor };
+
+    const faceTick = async (engine: DialogFaceEngine) => {
+      const video = videoRef.current;
+      if (!video || !current.checking) return;
+      try {
+        const descriptor = await engine.computeFaceDescriptor(video);
+        // a tick that completes after the check stopped has nothing left to decide
+        if (!current.checking || succeeded.current) return;
+        const match = descriptor ? engine.findClosestFace(descriptor, [candidate]) : null;
+        if (!match) {
+          current.matches = 0;
+          setState((s) => (s.faceSeen ? { ...s, faceSeen: false } : s));
+          return;
+        }
+        current.matches += 1;
+        setState((s) => (s.faceSeen ? s : { ...s, faceSeen: true }));
+        logger.info(`Visage détecté (${current.matches}/${REQUIRED_MATCHES}) pour ${name}`);
+        if (current.matches >= REQUIRED_MATCHES) {
+          logger.info(`✓ ${name} détecté(e) !`);
+          succeed(`${name} détecté(e) !`, () => logger.info("→ Redirection vers le module"));
+        }
+      } catch (error) {
+        logger.error("Erreur détection:", error);
+      }
+    };
+
+    const startFaceCheck = (engine: DialogFaceEngine) => {
+      if (!current.active || current.checking || succeeded.current) return;
+      current.checking = true;
+      setState((s) => ({ ...s, cameraLoading: false }));
+      const startedAt = clock.now();
+      current.tick = clock.setInterval(() => void faceTick(engine), FACE_TICK_MS);
+      current.countdown = clock.setInterval(() => {
+        const elapsed = Math.floor((clock.now() - startedAt) / 1000);
+        const secondsLeft = Math.max(0, FACE_TIMEOUT_MS / 1000 - elapsed);
+        setState((s) => (s.secondsLeft === secondsLeft ? s : { ...s, secondsLeft }));
+      }, COUNTDOWN_TICK_MS);
+      current.timeout = clock.setTimeout(() => {
+        stopFaceCheck(current);
+        setState((s) => ({ ...s, message: { kind: "info", text: FACE_TIMEOUT_TEXT } }));
+      }, FACE_TIMEOUT_MS);
+    };
+
+    const start = async () => {
+      let engine: DialogFaceEngine;
+      try {
+        engine = await d.loadFaceEngine();
+        if (!engine.areFaceModelsLoaded()) {
+          logger.info("Chargement des modèles ML...");
+          await engine.loadFaceModels();
+        }
+      } catch (error) {
+        if (!current.active) return;
+        logger.error("Erreur chargement modèles:", error);
+        setState((s) => ({ ...s, message: { kind: "error", text: MODELS_FAILED_TEXT } }));
+        return;
+      }
+      if (!current.active) return;
+      setState((s) => ({ ...s, modelsReady: true }));
+      logger.info("Modèles ML prêts");
+      if (succeeded.current) return;
+
+      let stream: MediaStream;
+      try {
+        stream = await d.openCamera();
+      } catch (error) {
+        if (!current.active) return;
+        logger.error("Erreur caméra:", error);
+        setState((s) => ({
+          ...s,
+          cameraLoading: false,
+          message: { kind: "error", text: CAMERA_FAILED_TEXT },
+        }));
+        return;
+      }
+      const video = videoRef.current;
+      if (!current.active || succeeded.current || !video) {
+        releaseCamera(stream);
+        return;
+      }
+      current.stream = stream;
+      video.srcObject = stream;
+      if (video.readyState >= HTMLMediaElement.HAVE_METADATA) startFaceCheck(engine);
+      else video.addEventListener("loadedmetadata", () => startFaceCheck(engine), { once: true });
+    };
+
+    void start();
+    return () => {
+      current.active = false;
+      stopFaceCheck(current);
+      clock.clearTimeout(successTimer.current);
+      successTimer.current = null;
+    };
+  }, [clock, stopFaceCheck, succeed]);
+
+  const verify = useCallback(
+    async (pin: string) => {
+      verifying.current = true;
+      setState((s) => ({ ...s, verifying: true, pinError: null }));
+      try {
+        const accepted = await latest.current.deps.verifyPin(latest.current.employee.id, pin);
+        if (succeeded.current || !run.current.active) return;
+        if (accepted) {
+          logger.info("PIN correct");
+          succeed(PIN_ACCEPTED_TEXT, () => {});
+          return;
+        }
+        setState((s) => {
+          const failedAttempts = s.failedAttempts + 1;
+          return { ...s, failedAttempts, pin: "", pinError: pinAttemptText(failedAttempts) };
+        });
+      } catch (error) {
+        if (succeeded.current || !run.current.active) return;
+        logger.error("Erreur vérification PIN:", error);
+        setState((s) => ({ ...s, pin: "", pinError: PIN_CHECK_FAILED_TEXT }));
+      } finally {
+        verifying.current = false;
+        if (run.current.active) setState((s) => ({ ...s, verifying: false }));
+      }
+    },
+    [succeed],
+  );
+
+  const pressKey = useCallback(
+    (key: PinKey) => {
+      if (verifying.current || succeeded.current) return;
+      if (key === "erase") {
+        setState((s) => ({ ...s, pin: s.pin.slice(0, -1), pinError: null }));
+        return;
+      }
+      if (state.pin.length >= PIN_LENGTH || state.failedAttempts >= MAX_PIN_ATTEMPTS) return;
+      const pin = state.pin + key;
+      setState((s) => ({ ...s, pin, pinError: null }));
+      if (pin.length === PIN_LENGTH) void verify(pin);
+    },
+    [state.pin, state.failedAttempts, verify],
+  );
+
+  return { state, videoRef, pressKey };
+}

@@ -1,0 +1,103 @@
+import { ArrowUpDown, ChevronRight, ClipboardList, type LucideIcon, Package, Trash2 } from "lucide-react";
+import { useEffect, useState } from "react";
+import { Link } from "react-router";
+import { paths } from "@/app/paths";
+import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
+import { useDeviceSession } from "@/shell/device-session";
+import { ScreenHeader } from "@/widgets/screen-header";
+import { StatCard } from "@/widgets/stat-card";
+import { fetchStockStats, type ShownStockStats, ZERO_STATS } from "./stock-api";
+
+const COUNTERS = [
+  { key: "totalProducts", label: "Produits", variant: "default", icon: Package },
+  { key: "lowStock", label: "Stock bas", variant: "warning" },
+  { key: "outOfStock", label: "Rupture", variant: "error" },
+  { key: "todayMovements", label: "Mouvements", variant: "success" },
+] as const;
+
+const CARDS: readonly { title: string; description: string; to: string; icon: LucideIcon; tile: string }[] = [
+  {
+    title: "Entrée / Sortie",
+    description: "Enregistrer les mouvements de stock",
+    to: paths.stockEntry,
+    icon: ArrowUpDown,
+    tile: "bg-emerald-100 text-emerald-600",
+  },
+  {
+    title: "Inventaire",
+    description: "Faire un inventaire complet",
+    to: paths.stockInventory,
+    icon: ClipboardList,
+    tile: "bg-blue-100 text-blue-600",
+  },
+  {
+    title: "Pertes / Gaspi",
+    description: "Enregistrer les pertes et gaspillage",
+    to: paths.stockWaste,
+    icon: Trash2,
+    tile: "bg-red-100 text-red-600",
+  },
+];
+
+/** A counter as received: numbers and texts are shown, anything else leaves the card without a value. */
+const shown = (value: unknown): string | number =>
+  typeof value === "number" || typeof value === "string" ? value : "";
+
+/** The stock module's entry screen; the route table puts it behind the module gate (`stock`). */
+export default function StockDashboardScreen() {
+  const { deviceInfo } = useDeviceSession();
+  const leave = useNavigateHomeWithLogout();
+  const [stats, setStats] = useState<ShownStockStats>(ZERO_STATS);
+
+  useEffect(() => {
+    const storeId = deviceInfo?.storeId;
+    if (!storeId) return;
+    let live = true;
+    void fetchStockStats(storeId).then((received) => {
+      if (live && received) setStats(received);
+    });
+    return () => {
+      live = false;
+    };
+  }, [deviceInfo]);
+
+  return (
+    <div className="flex flex-1 flex-col">
+      <ScreenHeader title="Stock" icon={Package} tint="blue" onBack={leave} />
+      <div className="mx-auto w-full max-w-5xl space-y-8 px-4 py-6 sm:px-6">
+        <div className="grid grid-cols-2 gap-4 md:grid-cols-4">
+          {COUNTERS.map((counter) => (
+            <StatCard
+              key={counter.key}
+              label={counter.label}
+              value={shown(stats[counter.key])}
+              variant={counter.variant}
+              {...("icon" in counter ? { icon: counter.icon } : {})}
+            />
+          ))}
+        </div>
+        <nav aria-label="Stock" className="grid gap-4 md:grid-cols-3">
+          {CARDS.map(({ title, description, to, icon: Icon, tile }) => (
+            <Link
+              key={to}
+              to={to}
+              className="group flex items-center gap-4 rounded-3xl border border-slate-200 bg-white p-6 shadow-sm transition hover:-translate-y-0.5 hover:border-slate-300 hover:shadow-md md:flex-col md:items-start"
+            >
+              <span className={`flex size-16 shrink-0 items-center justify-center rounded-2xl ${tile}`}>
+                <Icon aria-hidden="true" className="size-8" />
+              </span>
+              <span className="min-w-0 flex-1">
+                <span className="block text-xl font-bold text-slate-900">{title}</span>
+                <span className="mt-1 block text-slate-500">{description}</span>
+              </span>
+              <ChevronRight
+                aria-hidden="true"
+                className="size-6 shrink-0 text-slate-300 transition group-hover:text-slate-500 md:hidden"
+              />
+            </Link>
+          ))}
+        </nav>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,249 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AuthProvider, TABLET_AUTH_KEY } from "@/shell/device-session";
+import { renderAt } from "@/test/render";
+import type { StockProduct } from "@/widgets/stock-product";
+import StockEntryScreen from "./stock-entry-screen";
+
+const scanner = vi.hoisted(() => ({
+  decode: null as ((text: string) => void) | null,
+  stop: vi.fn(async () => {}),
+}));
+vi.mock("./scanner/barcode-scanner", async (original) => ({
+  ...(await original<typeof import("./scanner/barcode-scanner")>()),
+  startBarcodeScanner: vi.fn(async (_viewport: HTMLElement, onDecoded: (text: string) => void) => {
+    scanner.decode = onDecoded;
+    return { stop: scanner.stop };
+  }),
+}));
+
+const cold = { id: "z-cold", name: "Chambre froide" };
+const PRODUCTS: StockProduct[] = [
+  { id: "butter", name: "Beurre doux AOP", sku: "3760123401014", unit: "kg", currentStock: 8.75, zone: cold },
+  { id: "milk", name: "Lait entier", sku: "3760123401038", unit: "L", currentStock: 30, zone: cold },
+  { id: "gloves", name: "Gants nitrile", sku: "QRL-GANTS-M", unit: "carton", currentStock: 0 },
+];
+
+interface Held {
+  body: Record<string, unknown>;
+  release: (status?: number) => void;
+}
+
+/** The reference backend's replies; movements wait until the test releases them. */
+function backend() {
+  const held: Held[] = [];
+  const fetchMock = vi.fn(async (url: string, init?: RequestInit) => {
+    if (url.startsWith("/api/tablet/stock/products")) return Response.json({ products: PRODUCTS });
+    if (url.startsWith("/api/tablet/zones")) {
+      return Response.json({
+        zones: [
+          { ...cold, type: "STORAGE" },
+          { id: "z-room", name: "Salle", type: "DINING" },
+        ],
+      });
+    }
+    return new Promise<Response>((resolve) => {
+      held.push({
+        body: JSON.parse(String(init?.body)),
+        release: (status = 201) => resolve(Response.json({}, { status })),
+      });
+    });
+  });
+  vi.stubGlobal("fetch", fetchMock);
+  return { held, fetchMock };
+}
+
+function open() {
+  localStorage.setItem(TABLET_AUTH_KEY, JSON.stringify({ storeId: "s1", deviceId: "d1", storeName: "Démo" }));
+  const api = backend();
+  renderAt(
+    <StrictMode>
+      <AuthProvider>
+        <StockEntryScreen />
+      </AuthProvider>
+    </StrictMode>,
+    "/stock/entry",
+  );
+  return { ...api, user: userEvent.setup() };
+}
+
+const card = (name: string) => screen.getByRole("article", { name });
+const cardItem = (name: string) => card(name).parentElement as HTMLElement;
+
+async function addLine(
+  user: ReturnType<typeof userEvent.setup>,
+  name: string,
+  type: "IN" | "OUT",
+  text: string,
+) {
+  await user.click(within(card(name)).getByRole("button", { name: type }));
+  const field = screen.getByLabelText("Quantité");
+  await user.clear(field);
+  await user.type(field, text);
+  await user.click(screen.getByRole("button", { name: "Ajouter" }));
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  scanner.decode = null;
+});
+
+describe("the quantity dialog", () => {
+  it("opens on 1 with the field focused and selected, and offers Ajouter only above 0", async () => {
+    const { user } = open();
+    await user.click(
+      within(await screen.findByRole("article", { name: "Lait entier" })).getByRole("button", {
+        name: "OUT",
+      }),
+    );
+
+    const dialog = screen.getByRole("dialog", { name: "Lait entier" });
+    expect(within(dialog).getByText("- SORTIE")).toBeInTheDocument();
+    expect(within(dialog).getByText("Stock actuel: 30 L")).toBeInTheDocument();
+    const field = within(dialog).getByLabelText("Quantité") as HTMLInputElement;
+    expect(field).toHaveFocus();
+    expect(field).toHaveValue(1);
+    // the whole content is selected, so typing replaces it
+    await user.keyboard("4");
+    expect(field).toHaveValue(4);
+
+    const add = within(dialog).getByRole("button", { name: "Ajouter" });
+    for (const [text, enabled] of [
+      ["", false],
+      ["0", false],
+      ["-1", false],
+      ["0.01", true],
+      ["2.5", true],
+    ] as const) {
+      await user.clear(field);
+      if (text) await user.type(field, text);
+      expect(add).toHaveProperty("disabled", !enabled);
+    }
+  });
+
+  it("closes without change from the dark area and comes back on 1", async () => {
+    const { user } = open();
+    await user.click(
+      within(await screen.findByRole("article", { name: "Lait entier" })).getByRole("button", { name: "IN" }),
+    );
+    await user.clear(screen.getByLabelText("Quantité"));
+    await user.type(screen.getByLabelText("Quantité"), "7");
+    await user.click(screen.getAllByRole("button", { name: "Fermer" })[0]!);
+
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Enregistrer/ })).toBeNull();
+    await user.click(within(card("Lait entier")).getByRole("button", { name: "IN" }));
+    expect(screen.getByLabelText("Quantité")).toHaveValue(1);
+  });
+});
+
+describe("lines on a card", () => {
+  it("shows badges and sums, and the editor never removes a line with minus", async () => {
+    const { user } = open();
+    await screen.findByRole("article", { name: "Beurre doux AOP" });
+    await addLine(user, "Beurre doux AOP", "OUT", "1");
+    await addLine(user, "Beurre doux AOP", "IN", "2.5");
+
+    expect(
+      within(card("Beurre doux AOP"))
+        .getAllByText(/^[+-]\d/)
+        .map((b) => b.textContent),
+    ).toEqual(["+2.5", "-1"]);
+    expect(screen.getByText("Entrées").previousElementSibling).toHaveTextContent("+2.5");
+    expect(screen.getByText("Sorties").previousElementSibling).toHaveTextContent("-1");
+    expect(screen.getByRole("button", { name: "Enregistrer 2 mouvements" })).toBeInTheDocument();
+
+    await user.click(within(card("Beurre doux AOP")).getByText("Stock actuel"));
+    const editor = within(cardItem("Beurre doux AOP")).getByRole("region", {
+      name: "Lignes de Beurre doux AOP",
+    });
+    expect(within(editor).getByText("Cliquez hors du cadre pour fermer")).toBeInTheDocument();
+    await user.click(within(editor).getByRole("button", { name: "Diminuer -1" }));
+    await user.click(within(editor).getByRole("button", { name: "Diminuer +2.5" }));
+    await user.click(within(editor).getByRole("button", { name: "Diminuer +1.5" }));
+    await user.click(within(editor).getByRole("button", { name: "Diminuer +0.5" }));
+    expect(
+      within(editor)
+        .getAllByText(/^[+-]\d/)
+        .map((row) => row.textContent),
+    ).toEqual(["+0.5", "-1"]);
+    await user.click(within(editor).getByRole("button", { name: "Augmenter -1" }));
+    await user.click(within(editor).getByRole("button", { name: "Supprimer +0.5" }));
+    expect(
+      within(editor)
+        .getAllByText(/^[+-]\d/)
+        .map((row) => row.textContent),
+    ).toEqual(["-2"]);
+
+    await user.click(screen.getByRole("heading", { name: "Mouvements Stock" }));
+    expect(screen.queryByRole("region", { name: /^Lignes de/ })).toBeNull();
+    expect(screen.getByRole("button", { name: "Enregistrer 1 mouvement" })).toBeInTheDocument();
+  });
+});
+
+describe("scanning", () => {
+  it("adds one unit to the IN line of the exact code, and stops", async () => {
+    const { user } = open();
+    await screen.findByRole("article", { name: "Gants nitrile" });
+    // a product the filter hides still gets its line
+    await user.click(screen.getByRole("button", { name: "Chambre froide" }));
+    expect(screen.queryByRole("article", { name: "Gants nitrile" })).toBeNull();
+
+    for (const code of ["QRL-GANTS-M", "qrl-gants-m", "QRL-GANTS-M"]) {
+      await user.click(screen.getByRole("button", { name: "Scanner" }));
+      expect(screen.getByText("Activation de la caméra...")).toBeInTheDocument();
+      await waitFor(() => expect(scanner.decode).not.toBeNull());
+      const decode = scanner.decode!;
+      scanner.decode = null;
+      decode(code);
+      decode(code);
+      await waitFor(() => expect(screen.queryByRole("dialog", { name: "Scanner Code-Barre" })).toBeNull());
+    }
+
+    expect(scanner.stop).toHaveBeenCalledTimes(3);
+    await user.click(screen.getByRole("button", { name: "Tous" }));
+    expect(within(card("Gants nitrile")).getByText("+2")).toBeInTheDocument();
+  });
+});
+
+describe("saving", () => {
+  it("keeps what was added or changed while the save ran, and records nothing twice", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { user, held } = open();
+    await screen.findByRole("article", { name: "Beurre doux AOP" });
+    await addLine(user, "Beurre doux AOP", "IN", "2");
+    await addLine(user, "Lait entier", "OUT", "3");
+
+    await user.click(screen.getByRole("button", { name: "Enregistrer 2 mouvements" }));
+    expect(screen.getByRole("button", { name: "Enregistrement..." })).toBeDisabled();
+    await waitFor(() => expect(held).toHaveLength(1));
+    // during the save: one more unit on the line being sent, and a new line
+    await addLine(user, "Beurre doux AOP", "IN", "1");
+    await addLine(user, "Gants nitrile", "OUT", "1");
+    held[0]!.release();
+    await waitFor(() => expect(held).toHaveLength(2));
+    held[1]!.release(500);
+
+    const again = await screen.findByRole("button", { name: "Enregistrer 3 mouvements" });
+    expect(error).toHaveBeenCalledWith("Error saving:", new Error("Mouvement refusé (500)"));
+    expect(held.map((h) => h.body)).toEqual([
+      { storeId: "s1", productId: "butter", type: "IN", quantity: 2, reason: "Livraison" },
+      { storeId: "s1", productId: "milk", type: "OUT", quantity: 3, reason: "Sortie" },
+    ]);
+    expect(within(card("Beurre doux AOP")).getByText("+1")).toBeInTheDocument();
+
+    await user.click(again);
+    for (const index of [2, 3, 4]) {
+      await waitFor(() => expect(held).toHaveLength(index + 1));
+      held[index]!.release();
+    }
+    await waitFor(() => expect(screen.queryByRole("button", { name: /^Enregistr/ })).toBeNull());
+    expect(held.slice(2).map((h) => [h.body.productId, h.body.type, h.body.quantity])).toEqual([
+      ["butter", "IN", 1],
+      ["milk", "OUT", 3],
+      ["gloves", "OUT", 1],
+    ]);
+  });
+});

@@ -1,0 +1,76 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { MovementBadge } from "./movement-badge";
+import { ProductCard } from "./product-card";
+import type { StockProduct } from "./stock-product";
+
+const butter: StockProduct = {
+  id: "p1",
+  name: "Beurre doux AOP",
+  sku: "3760123401014",
+  unit: "kg",
+  currentStock: 8.75,
+  zone: { id: "z1", name: "Chambre froide" },
+};
+
+describe("ProductCard", () => {
+  it.each([
+    [0, "0 kg", "text-red-600"],
+    [10, "10 kg", "text-amber-700"],
+    [10.5, "10.5 kg", "text-emerald-700"],
+    [-2, "-2 kg", "text-amber-700"],
+  ])("a stock of %d reads %s in %s", (currentStock, text, colour) => {
+    render(<ProductCard product={{ ...butter, currentStock }} />);
+    expect(screen.getByText("Stock actuel")).toBeInTheDocument();
+    expect(screen.getByText(text)).toHaveClass(colour);
+  });
+
+  it("shows name, code and zone, and leaves out what the product lacks", () => {
+    const { rerender } = render(<ProductCard product={butter} showStock={false} />);
+    expect(screen.getByText("3760123401014")).toHaveClass("font-mono");
+    expect(screen.getByText("Chambre froide")).toBeInTheDocument();
+    expect(screen.queryByText("Stock actuel")).toBeNull();
+
+    rerender(<ProductCard product={{ id: "p2", name: "Gants nitrile", unit: "carton", currentStock: 0 }} />);
+    expect(screen.queryByText("Chambre froide")).toBeNull();
+    expect(screen.getByRole("article", { name: "Gants nitrile" })).toBeInTheDocument();
+  });
+
+  it("is clickable only with onClick, and its own actions do not open it", async () => {
+    const user = userEvent.setup();
+    const open = vi.fn();
+    const act = vi.fn();
+    const actions = (
+      <button type="button" onClick={act}>
+        IN
+      </button>
+    );
+    const { rerender } = render(<ProductCard product={butter} actions={actions} />);
+    const card = screen.getByRole("article");
+    expect(card).not.toHaveClass("cursor-pointer");
+    expect(screen.getAllByRole("button")).toHaveLength(1);
+
+    rerender(<ProductCard product={butter} actions={actions} onClick={open} highlighted />);
+    expect(card).toHaveClass("cursor-pointer", "border-blue-500");
+    await user.click(screen.getByText("Stock actuel"));
+    await user.click(screen.getByRole("button", { name: "IN" }));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(act).toHaveBeenCalledTimes(1);
+
+    screen.getByRole("button", { name: /Beurre doux AOP/ }).focus();
+    await user.keyboard("{Enter}");
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("MovementBadge", () => {
+  it.each([
+    ["OUT", 2.5, "-2.5", "bg-red-100"],
+    ["IN", 3.5, "+3.5", "bg-emerald-100"],
+    ["ADJUST", 1, "-1", "bg-red-100"],
+  ])("%s %d reads %s", (type, quantity, text, colour) => {
+    render(<MovementBadge type={type} quantity={quantity} />);
+    expect(screen.getByText(text)).toHaveClass(colour);
+  });
+});
