@@ -82,3 +82,26 @@ export function backendDatabase(): Database.Database {
   if (!dataDir) throw new Error("E2E_DATA_DIR is not set");
   return new Database(join(dataDir, "quorel.db"), { readonly: true, fileMustExist: true });
 }
+
+/**
+ * Delivers a push and waits until `isShown` holds. DevTools now and then drops a push it delivers
+ * while restarting an idle worker; a push service would deliver it again, and so does this.
+ * Every notification carries a tag, so a second delivery replaces the first.
+ */
+export async function pushUntilShown(
+  page: Page,
+  devTools: { cdp: CDPSession; registrationId: string; origin: string },
+  data: string,
+  isShown: (shown: ShownNotification[]) => boolean,
+): Promise<void> {
+  const { cdp, registrationId, origin } = devTools;
+  for (let attempt = 1; ; attempt += 1) {
+    await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId, data });
+    const deadline = Date.now() + 3_000;
+    while (Date.now() < deadline) {
+      if (isShown(await shownNotifications(page))) return;
+      await page.waitForTimeout(100);
+    }
+    if (attempt === 3) throw new Error(`push ${data || "(empty)"} never shown`);
+  }
+}

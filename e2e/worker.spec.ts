@@ -3,6 +3,8 @@ import { pairTablet } from "./support";
 import {
   backendDatabase,
   CACHE_NAME,
+  pushUntilShown,
+  type ShownNotification,
   shownNotifications,
   untilControlled,
   workerDevTools,
@@ -112,9 +114,9 @@ test.describe("push notifications", () => {
   });
 
   test("a push without data shows the defaults", async ({ page }) => {
-    const { cdp, registrationId, origin } = await workerDevTools(page);
-    await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId, data: "" });
-    await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+    const devTools = await workerDevTools(page);
+    const { origin } = devTools;
+    await pushUntilShown(page, devTools, "", (shown) => shown.length === 1);
     expect(await shownNotifications(page)).toEqual([
       {
         title: "Quorel",
@@ -132,31 +134,17 @@ test.describe("push notifications", () => {
   test("pushes of one tag leave one notification, the latest; so do pushes without a tag", async ({
     page,
   }) => {
-    const { cdp, registrationId, origin } = await workerDevTools(page);
-    const deliver = (payload: object) =>
-      cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId, data: JSON.stringify(payload) });
+    const devTools = await workerDevTools(page);
     // pushes arrive one after the other: each is shown before the next, as on a real device
-    const shown = (body: string) =>
-      expect.poll(async () => (await shownNotifications(page)).some((n) => n.body === body)).toBe(true);
-    await deliver({
-      title: "Planning",
-      body: "Semaine publiée",
-      tag: "schedule",
-      url: "/employee-portal/schedule",
-    });
-    await shown("Semaine publiée");
-    await deliver({
-      title: "Planning",
-      body: "Semaine modifiée",
-      tag: "schedule",
-      url: "/employee-portal/schedule",
-    });
-    await shown("Semaine modifiée");
-    await deliver({ title: "Tâche 1" });
-    await expect
-      .poll(async () => (await shownNotifications(page)).some((n) => n.title === "Tâche 1"))
-      .toBe(true);
-    await deliver({ title: "Tâche 2" });
+    const deliver = (payload: object, isShown: (shown: ShownNotification[]) => boolean) =>
+      pushUntilShown(page, devTools, JSON.stringify(payload), isShown);
+    const withBody = (body: string) => (shown: ShownNotification[]) => shown.some((n) => n.body === body);
+    const withTitle = (title: string) => (shown: ShownNotification[]) => shown.some((n) => n.title === title);
+    const schedule = { title: "Planning", tag: "schedule", url: "/employee-portal/schedule" };
+    await deliver({ ...schedule, body: "Semaine publiée" }, withBody("Semaine publiée"));
+    await deliver({ ...schedule, body: "Semaine modifiée" }, withBody("Semaine modifiée"));
+    await deliver({ title: "Tâche 1" }, withTitle("Tâche 1"));
+    await deliver({ title: "Tâche 2" }, withTitle("Tâche 2"));
     await expect
       .poll(async () =>
         (await shownNotifications(page)).map(({ tag, body, title }) => [tag, title, body]).sort(),
@@ -165,8 +153,8 @@ test.describe("push notifications", () => {
         ["quorel-notification", "Tâche 2", "Nouvelle notification"],
         ["schedule", "Planning", "Semaine modifiée"],
       ]);
-    const schedule = (await shownNotifications(page)).find((n) => n.tag === "schedule");
-    expect(schedule).toMatchObject({ data: { url: "/employee-portal/schedule" }, renotify: true });
+    const shownSchedule = (await shownNotifications(page)).find((n) => n.tag === "schedule");
+    expect(shownSchedule).toMatchObject({ data: { url: "/employee-portal/schedule" }, renotify: true });
   });
 });
 

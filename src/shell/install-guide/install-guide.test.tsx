@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { InstallGuide } from "./install-guide";
@@ -80,7 +80,8 @@ describe("the instructions sheet", () => {
       "Étape 3 : Lancez Quorel depuis votre écran d'accueil",
     ]);
     expect(screen.getByText("Aide").tagName).toBe("SPAN");
-    expect(screen.getByRole("button", { name: "Fermer" })).toHaveFocus();
+    // the sheet takes the focus in an effect after it is drawn
+    await waitFor(() => expect(screen.getByRole("button", { name: "Fermer" })).toHaveFocus());
     await user.click(screen.getByRole("button", { name: "Fermer" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(opener).toHaveFocus();
