@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.ts";
+import { ClockingRepository } from "./clocking.ts";
 import { DevicesRepository } from "./devices.ts";
 import { EmployeesRepository } from "./employees.ts";
 import { EquipmentRepository } from "./equipment.ts";
@@ -11,6 +12,7 @@ export interface Repositories {
   employees: EmployeesRepository;
   equipment: EquipmentRepository;
   stock: StockRepository;
+  clocking: ClockingRepository;
 }
 
 export function createRepositories(db: Db, hashSalt: string): Repositories {
@@ -20,5 +22,6 @@ export function createRepositories(db: Db, hashSalt: string): Repositories {
     employees: new EmployeesRepository(db),
     equipment: new EquipmentRepository(db),
     stock: new StockRepository(db),
+    clocking: new ClockingRepository(db),
   };
 }

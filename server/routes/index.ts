@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { faceQuorelBreakRoutes } from "./facequorel/break.ts";
+import { faceQuorelClockRoutes } from "./facequorel/clock.ts";
 import { faceQuorelEmployeeRoutes } from "./facequorel/employees.ts";
 import { temperatureLogRoutes } from "./haccp/temperature-logs.ts";
 import { tabletAuthRoutes } from "./tablet/auth.ts";
@@ -9,6 +11,8 @@ import { tabletZoneRoutes } from "./tablet/zones.ts";
 export const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(tabletAuthRoutes);
   await app.register(faceQuorelEmployeeRoutes);
+  await app.register(faceQuorelClockRoutes);
+  await app.register(faceQuorelBreakRoutes);
   await app.register(tabletStockRoutes);
   await app.register(tabletZoneRoutes);
   await app.register(temperatureLogRoutes);

@@ -1,5 +1,6 @@
 import type { Config } from "../config.ts";
 import type { Db } from "../db/database.ts";
+import { ClockingRepository } from "../repositories/clocking.ts";
 import { DevicesRepository } from "../repositories/devices.ts";
 import { EmployeesRepository } from "../repositories/employees.ts";
 import { EquipmentRepository } from "../repositories/equipment.ts";
@@ -10,6 +11,13 @@ import { DEMO_EQUIPMENT } from "./demo-equipment.ts";
 import { seedDemoStock } from "./demo-stock.ts";
 
 export const DEMO_STORE_NAME = "Quorel Démo Paris";
+
+/** Face clocking, with standard and lunch breaks of 20 and 45 minutes. */
+export const DEMO_CLOCK_SETTINGS = {
+  clockMode: "FACE_AUTO",
+  breakEnabled: true,
+  allowances: { STANDARD: 20, LUNCH: 45 },
+} as const;
 
 const ZONES = [
   { name: "Cuisine", type: "KITCHEN" },
@@ -54,6 +62,7 @@ export async function seedDemo(
     for (const piece of DEMO_EQUIPMENT) equipment.create(store.id, piece);
     seedDemoStock(new StockRepository(db), store.id, zoneIds);
     seedDemoEmployees(new EmployeesRepository(db), store.id, employees);
+    new ClockingRepository(db).updateSettings(store.id, DEMO_CLOCK_SETTINGS);
     return { storeId: store.id };
   })();
 }

@@ -40,6 +40,7 @@ export const routes: RouteObject[] = [
       { path: paths.launcher, ...screen(() => import("@/shell/launcher/launcher-screen")) },
       { path: paths.login, ...screen(() => import("@/shell/pairing/login-screen")) },
       { path: paths.modeSelection, ...screen(() => import("@/shell/mode-selection/mode-selection-screen")) },
+      { path: paths.facequorel, ...screen(() => import("@/facequorel/facequorel-screen")) },
       { path: paths.settings, ...gated("settings", () => import("@/shell/settings/settings-screen")) },
       { path: paths.stock, ...gated("stock", () => import("@/stock/stock-dashboard-screen")) },
       { path: paths.stockEntry, ...screen(() => import("@/stock/stock-entry-screen")) },

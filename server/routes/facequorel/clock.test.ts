@@ -1,0 +1,319 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hashSecret } from "../../lib/hashing.ts";
+import { OTHER_STORE, UNPAIRED } from "../../plugins/device-auth.ts";
+import { DevicesRepository } from "../../repositories/devices.ts";
+import { EmployeesRepository } from "../../repositories/employees.ts";
+import { StoresRepository } from "../../repositories/stores.ts";
+import { type TestApp, testApp } from "../../test/harness.ts";
+import { PHOTO_MAX_BYTES, PHOTOS_DIR } from "./clock.ts";
+
+let t: TestApp;
+let cookie: string;
+let camille: string;
+let jpeg: Buffer;
+
+const START = Date.parse("2026-03-02T08:00:00.000Z");
+const at = (minutes: number) => vi.setSystemTime(new Date(START + minutes * 60_000));
+
+const idOf = (firstName: string) =>
+  t.db.prepare<[string], string>("SELECT id FROM employees WHERE first_name = ?").pluck().get(firstName)!;
+
+const status = (employeeId = camille, headers: Record<string, string> = { cookie }) =>
+  t.app.inject({
+    method: "GET",
+    url: `/api/facequorel/clock-status?employeeId=${employeeId}&storeId=${t.storeId}`,
+    headers,
+  });
+const clock = (payload: unknown, headers: Record<string, string> = { cookie }) =>
+  t.app.inject({ method: "POST", url: "/api/facequorel/clock", headers, payload: payload as string });
+const face = (action: string, employeeId = camille) =>
+  clock({ employeeId, storeId: t.storeId, deviceId: "dev-as-the-tablet-believes", action });
+const photoUrl = (bytes: Buffer = jpeg) => `data:image/jpeg;base64,${bytes.toString("base64")}`;
+const byPhoto = (employeeId = camille, url = photoUrl()) =>
+  clock({ employeeId, storeId: t.storeId, photoUrl: url, method: "PHOTO_SELECT" });
+
+const records = () =>
+  t.db
+    .prepare(
+      `SELECT employee_id AS employeeId, clock_in AS clockIn, clock_out AS clockOut, method,
+              clock_out_method AS clockOutMethod, validated, clock_in_device_id AS deviceIn,
+              clock_in_photo AS photoIn, clock_out_photo AS photoOut
+         FROM clock_records ORDER BY clock_in`,
+    )
+    .all() as Record<string, unknown>[];
+const storedPhotos = () => {
+  const dir = join(t.config.dataDir, PHOTOS_DIR, t.storeId);
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["Date"], now: START });
+  t = await testApp();
+  cookie = await t.pair("DEMO-2026");
+  camille = idOf("Camille");
+  jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#888" } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
+
+describe("face clocking", () => {
+  it("records an entry then an exit, with the status following, as one unvalidated FACE_API record", async () => {
+    expect((await status()).json()).toEqual({ isClockedIn: false, lastClockType: null, lastClockTime: null });
+
+    const entry = await face("CLOCK_IN");
+    expect(entry.statusCode).toBe(200);
+    expect(entry.json()).toMatchObject({
+      success: true,
+      clockType: "CLOCK_IN",
+      attendance: {
+        employeeId: camille,
+        employeeName: "Camille Martin",
+        clockIn: "2026-03-02T08:00:00.000Z",
+        clockOut: null,
+        method: "FACE_API",
+        validated: false,
+      },
+    });
+    expect((await status()).json()).toEqual({
+      isClockedIn: true,
+      lastClockType: "CLOCK_IN",
+      lastClockTime: "2026-03-02T08:00:00.000Z",
+    });
+
+    at(8 * 60 + 3);
+    expect((await face("CLOCK_OUT")).json()).toMatchObject({
+      clockType: "CLOCK_OUT",
+      attendance: { clockIn: "2026-03-02T08:00:00.000Z", clockOut: "2026-03-02T16:03:00.000Z" },
+    });
+    expect((await status()).json()).toEqual({
+      isClockedIn: false,
+      lastClockType: "CLOCK_OUT",
+      lastClockTime: "2026-03-02T16:03:00.000Z",
+    });
+
+    const deviceId = t.db.prepare("SELECT id FROM devices WHERE name = 'Tablette Comptoir'").pluck().get();
+    expect(records()).toEqual([
+      {
+        employeeId: camille,
+        clockIn: "2026-03-02T08:00:00.000Z",
+        clockOut: "2026-03-02T16:03:00.000Z",
+        method: "FACE_API",
+        clockOutMethod: "FACE_API",
+        validated: 0,
+        deviceIn: deviceId,
+        photoIn: null,
+        photoOut: null,
+      },
+    ]);
+  });
+
+  it("refuses an entry while clocked in and an exit while not, recording nothing more", async () => {
+    const refusedExit = await face("CLOCK_OUT");
+    expect(refusedExit.statusCode).toBe(409);
+    expect(refusedExit.json()).toEqual({ error: "Sortie refusée : Camille Martin n'est pas pointé(e)." });
+
+    expect((await face("CLOCK_IN")).statusCode).toBe(200);
+    const again = await face("CLOCK_IN");
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ error: "Entrée refusée : Camille Martin est déjà pointé(e)." });
+    expect(records()).toHaveLength(1);
+  });
+
+  it("lets one of several simultaneous entries through", async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => face("CLOCK_IN")));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    expect(records()).toHaveLength(1);
+  });
+});
+
+describe("photo clocking", () => {
+  it("alternates entry and exit, refuses a second punch within 2 minutes and keeps each photo", async () => {
+    const entry = await byPhoto();
+    expect(entry.statusCode).toBe(200);
+    expect(entry.json()).toMatchObject({
+      clockType: "CLOCK_IN",
+      attendance: { employeeName: "Camille Martin", method: "PHOTO_SELECT", validated: false },
+    });
+
+    at(1.99);
+    const double = await byPhoto();
+    expect(double.statusCode).toBe(409);
+    expect(double.json()).toEqual({
+      error: "Pointage déjà enregistré pour Camille Martin il y a moins de 2 minutes.",
+    });
+    expect(storedPhotos()).toHaveLength(1);
+
+    at(2);
+    expect((await byPhoto()).json()).toMatchObject({
+      clockType: "CLOCK_OUT",
+      attendance: { clockIn: "2026-03-02T08:00:00.000Z", clockOut: "2026-03-02T08:02:00.000Z" },
+    });
+    at(4);
+    expect((await byPhoto()).json().clockType).toBe("CLOCK_IN");
+
+    const saved = records();
+    expect(saved.map((r) => [r.method, r.clockOut === null])).toEqual([
+      ["PHOTO_SELECT", false],
+      ["PHOTO_SELECT", true],
+    ]);
+    const names = [saved[0]?.photoIn, saved[0]?.photoOut, saved[1]?.photoIn] as string[];
+    expect(new Set(names).size).toBe(3);
+    expect(storedPhotos().sort()).toEqual(names.map((name) => name.split("/")[1]).sort());
+    for (const name of names) {
+      expect(readFileSync(join(t.config.dataDir, PHOTOS_DIR, name)).equals(jpeg)).toBe(true);
+    }
+  });
+
+  it("counts an entry by face as the last punch", async () => {
+    await face("CLOCK_IN");
+    at(1);
+    expect((await byPhoto()).statusCode).toBe(409);
+    at(2);
+    expect((await byPhoto()).json().clockType).toBe("CLOCK_OUT");
+  });
+
+  it("refuses a photo over 2 MB with a French 413, and a body over the route's limit too", async () => {
+    const big = Buffer.concat([jpeg, Buffer.alloc(PHOTO_MAX_BYTES)]);
+    const tooLarge = await byPhoto(camille, photoUrl(big));
+    expect(tooLarge.statusCode).toBe(413);
+    expect(tooLarge.json()).toEqual({ error: "Photo trop volumineuse : 2 Mo au maximum." });
+
+    const huge = await byPhoto(camille, photoUrl(Buffer.alloc(4 * 1024 * 1024)));
+    expect(huge.statusCode).toBe(413);
+    expect(huge.json()).toEqual({ error: "Requête trop volumineuse" });
+    expect(records()).toEqual([]);
+    expect(storedPhotos()).toEqual([]);
+  });
+});
+
+describe("malformed clocking requests", () => {
+  const png = "data:image/png;base64,iVBORw0KGgo=";
+  it.each([
+    ["no action in face mode", { action: undefined }, "Requête invalide : champ « action » manquant"],
+    ["an unknown action", { action: "PAUSE" }, "Requête invalide : valeur de « action » non reconnue"],
+    ["an unknown method", { method: "BADGE" }, "Requête invalide : valeur de « method » non reconnue"],
+    [
+      "photo mode without a photo",
+      { action: undefined, method: "PHOTO_SELECT" },
+      "Requête invalide : champ « photoUrl » manquant",
+    ],
+    [
+      "a PNG photo",
+      { method: "PHOTO_SELECT", photoUrl: png },
+      "Photo invalide : une image JPEG en data URL est attendue.",
+    ],
+    [
+      "a photo that is not Base64",
+      { method: "PHOTO_SELECT", photoUrl: "data:image/jpeg;base64,@@@@" },
+      "Photo invalide : une image JPEG en data URL est attendue.",
+    ],
+    [
+      "a photo whose bytes are not a JPEG",
+      {
+        method: "PHOTO_SELECT",
+        photoUrl: `data:image/jpeg;base64,${Buffer.from("GIF89a").toString("base64")}`,
+      },
+      "Photo invalide : une image JPEG en data URL est attendue.",
+    ],
+    ["an empty employee id", { employeeId: "" }, "Requête invalide : « employeeId » ne doit pas être vide"],
+    ["no store", { storeId: undefined }, "Requête invalide : champ « storeId » manquant"],
+  ])("refuses %s with a 400", async (_, change, error) => {
+    const reply = await clock({ employeeId: camille, storeId: t.storeId, action: "CLOCK_IN", ...change });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error });
+    expect(records()).toEqual([]);
+  });
+
+  it.each([
+    ["text/plain", "employeeId=x"],
+    ["application/json", '{"employeeId":'],
+    ["application/json", "[1,2]"],
+  ])("refuses a %s body %j", async (type, payload) => {
+    const reply = await clock(payload, { cookie, "content-type": type });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toMatch(/^Requête invalide/);
+  });
+});
+
+describe("who may clock", () => {
+  async function otherStore() {
+    const store = new StoresRepository(t.db).create({ name: "Autre magasin" });
+    const devices = new DevicesRepository(t.db, t.config.hashSalt);
+    devices.create({
+      storeId: store.id,
+      name: "Tablette B",
+      type: "TABLET",
+      zoneId: null,
+      syncCodeHash: await devices.hashSyncCode("AUTRE-2026"),
+    });
+    const employeeId = new EmployeesRepository(t.db).create({
+      storeId: store.id,
+      firstName: "Inès",
+      lastName: "Moreau",
+      role: "Manager",
+      pinHash: await hashSecret("1234"),
+    });
+    return { storeId: store.id, employeeId, cookie: await t.pair("AUTRE-2026") };
+  }
+
+  it("answers every clocking and break call only for a paired tablet of the store and its employees", async () => {
+    const other = await otherStore();
+    const own = { employeeId: camille, storeId: t.storeId };
+    const calls = [
+      (q: typeof own, h: Record<string, string>) =>
+        t.app.inject({
+          method: "GET",
+          url: `/api/facequorel/clock-status?${new URLSearchParams(q)}`,
+          headers: h,
+        }),
+      (q: typeof own, h: Record<string, string>) =>
+        t.app.inject({ method: "GET", url: `/api/facequorel/break?${new URLSearchParams(q)}`, headers: h }),
+      (q: typeof own, h: Record<string, string>) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/facequorel/clock",
+          headers: h,
+          payload: { ...q, action: "CLOCK_IN" },
+        }),
+      (q: typeof own, h: Record<string, string>) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/facequorel/break",
+          headers: h,
+          payload: { ...q, action: "end" },
+        }),
+    ];
+    const cases: { query: typeof own; headers: Record<string, string>; status: number; error: string }[] = [
+      { query: own, headers: {}, status: 401, error: UNPAIRED },
+      { query: own, headers: { cookie: other.cookie }, status: 403, error: OTHER_STORE },
+      { query: { ...own, storeId: other.storeId }, headers: { cookie }, status: 403, error: OTHER_STORE },
+      {
+        query: { ...own, employeeId: other.employeeId },
+        headers: { cookie },
+        status: 404,
+        error: "Employé introuvable dans ce magasin.",
+      },
+      {
+        query: { ...own, employeeId: "employee_inconnu" },
+        headers: { cookie },
+        status: 404,
+        error: "Employé introuvable dans ce magasin.",
+      },
+    ];
+    for (const [index, call] of calls.entries()) {
+      for (const { query, headers, status, error } of cases) {
+        const reply = await call(query, headers);
+        expect(reply.statusCode, `call ${index}, ${JSON.stringify(query)}`).toBe(status);
+        expect(reply.json()).toEqual({ error });
+      }
+    }
+    expect(records()).toEqual([]);
+  });
+});

@@ -1,0 +1,135 @@
+import { join } from "node:path";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { pairedDevice } from "../../plugins/device-auth.ts";
+import { ClockPhotoStore, type ClockRefusal } from "../../repositories/clocking.ts";
+import { ErrorReply, employeeOrReply, guarded, Id, StationDeviceId } from "./clock-common.ts";
+
+export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
+export const PHOTO_TOO_LARGE = "Photo trop volumineuse : 2 Mo au maximum.";
+export const PHOTO_INVALID = "Photo invalide : une image JPEG en data URL est attendue.";
+export const ACTION_MISSING = "Requête invalide : champ « action » manquant";
+export const PHOTO_MISSING = "Requête invalide : champ « photoUrl » manquant";
+export const PHOTOS_DIR = "clock-photos";
+
+const DATA_URL_PREFIX = "data:image/jpeg;base64,";
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+// room for the largest accepted photo in Base64, so an oversized one still gets its own message
+const CLOCK_BODY_LIMIT = 4 * 1024 * 1024;
+
+const refusals: Record<ClockRefusal, (name: string) => string> = {
+  ALREADY_CLOCKED_IN: (name) => `Entrée refusée : ${name} est déjà pointé(e).`,
+  NOT_CLOCKED_IN: (name) => `Sortie refusée : ${name} n'est pas pointé(e).`,
+  TOO_SOON: (name) => `Pointage déjà enregistré pour ${name} il y a moins de 2 minutes.`,
+};
+
+const ClockType = Type.Union([Type.Literal("CLOCK_IN"), Type.Literal("CLOCK_OUT")]);
+const Method = Type.Union([Type.Literal("FACE_API"), Type.Literal("PHOTO_SELECT")]);
+
+const statusSchema = {
+  querystring: Type.Object({ employeeId: Id, storeId: Id }),
+  response: {
+    200: Type.Object({
+      isClockedIn: Type.Boolean(),
+      lastClockType: Type.Union([ClockType, Type.Null()]),
+      lastClockTime: Type.Union([Type.String(), Type.Null()]),
+    }),
+    ...guarded,
+  },
+};
+
+const clockSchema = {
+  body: Type.Object({
+    employeeId: Id,
+    storeId: Id,
+    deviceId: StationDeviceId,
+    action: Type.Optional(ClockType),
+    method: Type.Optional(Method),
+    photoUrl: Type.Optional(Type.String()),
+  }),
+  response: {
+    200: Type.Object({
+      success: Type.Literal(true),
+      clockType: ClockType,
+      attendance: Type.Object({
+        id: Type.String(),
+        employeeId: Type.String(),
+        employeeName: Type.String(),
+        clockIn: Type.String(),
+        clockOut: Type.Union([Type.String(), Type.Null()]),
+        method: Method,
+        validated: Type.Boolean(),
+      }),
+    }),
+    409: ErrorReply,
+    413: ErrorReply,
+    ...guarded,
+  },
+};
+
+/** The JPEG bytes of a `data:image/jpeg;base64,` address, or the refusal to send. */
+export function decodePhoto(photoUrl: string): { jpeg: Buffer } | { status: 400 | 413; error: string } {
+  if (!photoUrl.startsWith(DATA_URL_PREFIX)) return { status: 400, error: PHOTO_INVALID };
+  const base64 = photoUrl.slice(DATA_URL_PREFIX.length);
+  if (Math.floor((base64.length * 3) / 4) > PHOTO_MAX_BYTES + 2)
+    return { status: 413, error: PHOTO_TOO_LARGE };
+  if (!BASE64.test(base64) || base64.length % 4 !== 0) return { status: 400, error: PHOTO_INVALID };
+  const jpeg = Buffer.from(base64, "base64");
+  if (jpeg.length > PHOTO_MAX_BYTES) return { status: 413, error: PHOTO_TOO_LARGE };
+  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8 || jpeg[2] !== 0xff) {
+    return { status: 400, error: PHOTO_INVALID };
+  }
+  return { jpeg };
+}
+
+/** The clocking station's status read and its entries and exits, by face or by photo. */
+export const faceQuorelClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { clocking } = app.repos;
+  const photos = new ClockPhotoStore(join(app.config.dataDir, PHOTOS_DIR));
+
+  app.get(
+    "/api/facequorel/clock-status",
+    { schema: statusSchema, preHandler: app.requireDevice },
+    async (request, reply) => {
+      const { storeId } = pairedDevice(request);
+      const employee = employeeOrReply(clocking, storeId, request.query.employeeId, reply);
+      if (!employee) return reply;
+      return clocking.clockStatus(employee.id);
+    },
+  );
+
+  app.post(
+    "/api/facequorel/clock",
+    { schema: clockSchema, preHandler: app.requireDevice, bodyLimit: CLOCK_BODY_LIMIT },
+    async (request, reply) => {
+      const { storeId, deviceId } = pairedDevice(request);
+      const { action, method, photoUrl } = request.body;
+      const byPhoto = method === "PHOTO_SELECT";
+      if (byPhoto && photoUrl === undefined) return reply.code(400).send({ error: PHOTO_MISSING });
+      if (!byPhoto && action === undefined) return reply.code(400).send({ error: ACTION_MISSING });
+      const photo = byPhoto ? decodePhoto(photoUrl as string) : null;
+      if (photo && "error" in photo) return reply.code(photo.status).send({ error: photo.error });
+
+      const employee = employeeOrReply(clocking, storeId, request.body.employeeId, reply);
+      if (!employee) return reply;
+      const punch = { storeId, employeeId: employee.id, deviceId, now: new Date() };
+
+      let outcome: ReturnType<typeof clocking.clock>;
+      if (photo) {
+        // the picture is on disk before the record names it; a refused punch takes it back
+        const name = photos.save(storeId, photo.jpeg);
+        try {
+          outcome = clocking.photoClock({ ...punch, photo: name });
+        } catch (error) {
+          photos.remove(name);
+          throw error;
+        }
+        if (!outcome.ok) photos.remove(name);
+      } else {
+        outcome = clocking.clock({ ...punch, type: action as "CLOCK_IN" | "CLOCK_OUT", method: "FACE_API" });
+      }
+      if (!outcome.ok) return reply.code(409).send({ error: refusals[outcome.refusal](employee.name) });
+      return { success: true as const, ...outcome.value };
+    },
+  );
+};

@@ -1,0 +1,146 @@
+import { refusalText } from "@/backend/backend-reply";
+import { tabletGet, tabletSend } from "@/backend/tablet-request";
+import type { EmployeeListReply, StoreEmployee } from "@/module-access/store-employees";
+
+export type ClockType = "CLOCK_IN" | "CLOCK_OUT";
+export type BreakType = "STANDARD" | "LUNCH" | "COFFEE" | "SMOKING" | "PERSONAL";
+
+/** An employee's clocking state as the backend reports it, or as the station sets it after a clocking. */
+export interface ClockStatus {
+  isClockedIn: boolean;
+  lastClockType: ClockType | null;
+  lastClockTime: string | null;
+}
+
+/** An employee's break state as the backend reports it; `break` is there while one is running. */
+export interface BreakStatus {
+  breakEnabled: boolean;
+  hasActiveBreak: boolean;
+  break?: { type?: string } | null;
+  stats?: { currentDuration?: number; isOvertime?: boolean; overtimeMinutes?: number } | null;
+}
+
+export interface EndedBreakStats {
+  duration?: number;
+  isOvertime?: boolean;
+  overtimeMinutes?: number;
+}
+
+export interface PhotoClockReply {
+  clockType?: ClockType;
+  employeeName?: string;
+}
+
+export interface StationEmployees {
+  employees: StoreEmployee[];
+  clockMode?: string;
+  count: number;
+}
+
+export const CLOCK_FAILED = "Erreur lors du pointage";
+export const BREAK_START_FAILED = "Erreur lors du démarrage de la pause";
+export const BREAK_END_FAILED = "Erreur lors de la fin de la pause";
+
+/**
+ * The store's employees with its clocking mode, or null when the reply is refused or carries no list.
+ * A transport failure rejects.
+ */
+export async function fetchStationEmployees(
+  storeId: string,
+  deviceId: string,
+): Promise<StationEmployees | null> {
+  const reply = await tabletGet("/api/facequorel/employees", { storeId, deviceId });
+  if (!reply.ok) return null;
+  const body = await reply.json<EmployeeListReply | null>();
+  if (!Array.isArray(body?.employees)) return null;
+  return {
+    employees: body.employees,
+    ...(typeof body.clockMode === "string" ? { clockMode: body.clockMode } : {}),
+    count: typeof body.count === "number" ? body.count : body.employees.length,
+  };
+}
+
+/** The employee's clock status, or null when refused. */
+export async function fetchClockStatus(employeeId: string, storeId: string): Promise<ClockStatus | null> {
+  const reply = await tabletGet("/api/facequorel/clock-status", { employeeId, storeId });
+  return reply.ok ? reply.json<ClockStatus>() : null;
+}
+
+/** The employee's break status, or null when refused. */
+export async function fetchBreakStatus(employeeId: string, storeId: string): Promise<BreakStatus | null> {
+  const reply = await tabletGet("/api/facequorel/break", { employeeId, storeId });
+  return reply.ok ? reply.json<BreakStatus>() : null;
+}
+
+/**
+ * A write whose success body is JSON; a refusal rejects with its `error`, or the fallback when its
+ * body has none or is not JSON.
+ */
+async function write<T>(path: string, body: unknown, fallback: string): Promise<T> {
+  const reply = await tabletSend("POST", path, body);
+  if (!reply.ok) throw new Error(refusalText(await reply.jsonOrNull(), fallback));
+  return ((await reply.json<T | null>()) ?? {}) as T;
+}
+
+export async function sendClock(input: {
+  employeeId: string;
+  storeId: string;
+  deviceId: string;
+  action: ClockType;
+}): Promise<void> {
+  await write("/api/facequorel/clock", input, CLOCK_FAILED);
+}
+
+/** Photo mode: the backend decides between entry and exit, and names the employee it clocked. */
+export async function sendPhotoClock(input: {
+  employeeId: string;
+  storeId: string;
+  photoUrl: string;
+}): Promise<PhotoClockReply> {
+  const body = await write<{ clockType?: ClockType; attendance?: { employeeName?: string } }>(
+    "/api/facequorel/clock",
+    { ...input, method: "PHOTO_SELECT" },
+    CLOCK_FAILED,
+  );
+  return {
+    ...(body.clockType ? { clockType: body.clockType } : {}),
+    ...(typeof body.attendance?.employeeName === "string"
+      ? { employeeName: body.attendance.employeeName }
+      : {}),
+  };
+}
+
+export async function startBreak(input: {
+  employeeId: string;
+  storeId: string;
+  deviceId: string;
+  type: BreakType;
+}): Promise<void> {
+  await write("/api/facequorel/break", { action: "start", ...input }, BREAK_START_FAILED);
+}
+
+export async function endBreak(input: {
+  employeeId: string;
+  storeId: string;
+  deviceId: string;
+}): Promise<EndedBreakStats | null> {
+  const body = await write<{ stats?: EndedBreakStats | null }>(
+    "/api/facequorel/break",
+    { action: "end", ...input },
+    BREAK_END_FAILED,
+  );
+  return body.stats ?? null;
+}
+
+/** Every backend call of the station, injected so tests can answer them. */
+export const stationApi = {
+  fetchStationEmployees,
+  fetchClockStatus,
+  fetchBreakStatus,
+  sendClock,
+  sendPhotoClock,
+  startBreak,
+  endBreak,
+};
+
+export type StationApi = typeof stationApi;

@@ -1,0 +1,566 @@
+import { failureText } from "@/backend/backend-reply";
+import { createLogger } from "@/lib/logger";
+import type { Clock, TimerId } from "@/module-access/clock";
+import type { StoreEmployee } from "@/module-access/store-employees";
+import {
+  BREAK_END_FAILED,
+  BREAK_START_FAILED,
+  type BreakStatus,
+  type BreakType,
+  CLOCK_FAILED,
+  type ClockStatus,
+  type ClockType,
+  type StationApi,
+} from "./clocking-api";
+import type { StationFaceEngine } from "./station-camera";
+import {
+  afterMiss,
+  breakEndedText,
+  breakStartedText,
+  CAMERA_VIEW_MISSING_TEXT,
+  cameraErrorText,
+  clockedInText,
+  clockedOutText,
+  FACE_AUTO,
+  MODELS_FAILED_TEXT,
+  NO_FACE_TEXT,
+  photoClockText,
+  VIDEO_FAILED_TEXT,
+} from "./station-rules";
+
+const logger = createLogger("FaceQuorel");
+
+export const TICK_MS = 500;
+export const FIRST_CAMERA_ATTEMPT_MS = 100;
+export const CAMERA_RETRY_MS = 200;
+export const CAMERA_ATTEMPTS = 10;
+export const MESSAGE_CLEAR_MS = 3000;
+export const BREAK_POLL_MS = 60_000;
+export const CAMERA_LOST_TEXT = "Erreur caméra: flux vidéo interrompu";
+
+export type StationMessage = { kind: "success" | "error"; text: string };
+
+export interface StationState {
+  employeesLoading: boolean;
+  modelsReady: boolean;
+  cameraReady: boolean;
+  employees: StoreEmployee[];
+  faceDetected: boolean;
+  identified: StoreEmployee | null;
+  busy: boolean;
+  message: StationMessage | null;
+  clockStatus: ClockStatus | null;
+  breakStatus: BreakStatus | null;
+  breakBusy: boolean;
+  clockMode: string;
+  selected: StoreEmployee | null;
+}
+
+export const INITIAL_STATION_STATE: StationState = Object.freeze({
+  employeesLoading: true,
+  modelsReady: false,
+  cameraReady: false,
+  employees: [],
+  faceDetected: false,
+  identified: null,
+  busy: false,
+  message: null,
+  clockStatus: null,
+  breakStatus: null,
+  breakBusy: false,
+  clockMode: FACE_AUTO,
+  selected: null,
+});
+
+export interface StationSession {
+  storeId: string | null;
+  deviceId: string;
+}
+
+export interface StationDependencies {
+  clock: Clock;
+  api: StationApi;
+  loadEngine: () => Promise<StationFaceEngine>;
+  openCamera: () => Promise<MediaStream>;
+  capturePhoto: (video: HTMLVideoElement) => string;
+}
+
+/** The camera view and its drawing surface, read when needed: they exist only while the screen is drawn. */
+export interface StationElements {
+  video(): HTMLVideoElement | null;
+  canvas(): HTMLCanvasElement | null;
+}
+
+/**
+ * The clocking station without its drawing: start-up chains, recognition loop, clocking and break
+ * actions, break polling. Everything it starts (timers, camera, pending replies) ends with `dispose`.
+ */
+export class ClockingStation {
+  #state: StationState = INITIAL_STATION_STATE;
+  readonly #listeners = new Set<() => void>();
+  readonly #deps: StationDependencies;
+  readonly #elements: StationElements;
+  #session: StationSession = { storeId: null, deviceId: "" };
+  #disposed = false;
+  #started = false;
+  #engine: StationFaceEngine | null = null;
+  #employeesFor: string | null = null;
+  #stream: MediaStream | null = null;
+  #stopVideoWait: (() => void) | null = null;
+  #cameraTimer: TimerId | null = null;
+  #loopTimer: TimerId | null = null;
+  #poll: { employeeId: string; timer: TimerId } | null = null;
+  #messageTimer: TimerId | null = null;
+  // a message's number: a clearing scheduled for one message never removes a later one
+  #messageSeq = 0;
+  #lastIdentifiedId: string | null = null;
+  #misses = 0;
+  #busy = false;
+  #breakBusy = false;
+  #scanning = false;
+
+  constructor(deps: StationDependencies, elements: StationElements) {
+    this.#deps = deps;
+    this.#elements = elements;
+  }
+
+  readonly getState = (): StationState => this.#state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  #set(change: Partial<StationState>): void {
+    if (this.#disposed) return;
+    this.#state = { ...this.#state, ...change };
+    for (const listener of this.#listeners) listener();
+  }
+
+  #setMessage(message: StationMessage | null): number {
+    this.#deps.clock.clearTimeout(this.#messageTimer);
+    this.#messageTimer = null;
+    this.#messageSeq += 1;
+    this.#set({ message });
+    return this.#messageSeq;
+  }
+
+  /** Clears the message `seq` (and the photo-mode selection) 3000 ms from now, unless replaced meanwhile. */
+  #clearLater(seq: number, selectionToo = false): void {
+    if (this.#disposed || seq !== this.#messageSeq) return;
+    this.#deps.clock.clearTimeout(this.#messageTimer);
+    this.#messageTimer = this.#deps.clock.setTimeout(() => {
+      this.#messageTimer = null;
+      this.#set(selectionToo ? { message: null, selected: null } : { message: null });
+    }, MESSAGE_CLEAR_MS);
+  }
+
+  /** Opens the station: models, then employees; the camera from 100 ms. */
+  start(session: StationSession): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    this.#session = session;
+    void this.#loadModels();
+    this.#cameraTimer = this.#deps.clock.setTimeout(() => void this.#startCamera(1), FIRST_CAMERA_ATTEMPT_MS);
+  }
+
+  /** The device session changed: a new store loads its own employees. */
+  setSession(session: StationSession): void {
+    this.#session = session;
+    this.#loadEmployees();
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    const { clock } = this.#deps;
+    clock.clearTimeout(this.#cameraTimer);
+    clock.clearInterval(this.#loopTimer);
+    clock.clearTimeout(this.#messageTimer);
+    this.#cameraTimer = this.#loopTimer = this.#messageTimer = null;
+    this.#stopPolling();
+    this.#releaseCamera();
+    this.#disposed = true;
+    this.#listeners.clear();
+  }
+
+  async #loadModels(): Promise<void> {
+    try {
+      const engine = await this.#deps.loadEngine();
+      if (!engine.areFaceModelsLoaded()) {
+        logger.info("Chargement des modèles ML...");
+        await engine.loadFaceModels();
+      }
+      if (this.#disposed) return;
+      this.#engine = engine;
+      this.#set({ modelsReady: true });
+      logger.info("Modèles ML prêts");
+    } catch (error) {
+      if (this.#disposed) return;
+      logger.error("Erreur chargement modèles:", error);
+      this.#setMessage({ kind: "error", text: MODELS_FAILED_TEXT });
+      return;
+    }
+    this.#loadEmployees();
+  }
+
+  #loadEmployees(): void {
+    const { storeId, deviceId } = this.#session;
+    if (!this.#state.modelsReady || !storeId || this.#employeesFor === storeId || this.#disposed) return;
+    this.#employeesFor = storeId;
+    this.#deps.api.fetchStationEmployees(storeId, deviceId).then(
+      (reply) => {
+        if (this.#disposed || this.#session.storeId !== storeId) return;
+        if (reply) {
+          this.#set({ employees: reply.employees });
+          if (reply.clockMode !== undefined) {
+            this.#set({ clockMode: reply.clockMode });
+            logger.info(`Mode de pointage: ${reply.clockMode}`);
+          }
+          logger.info(`${reply.count} employés chargés`);
+        }
+        this.#set({ employeesLoading: false });
+        this.#startLoopWhenReady();
+      },
+      (error: unknown) => {
+        if (this.#disposed || this.#session.storeId !== storeId) return;
+        logger.error("Erreur chargement employés:", error);
+        this.#set({ employeesLoading: false });
+      },
+    );
+  }
+
+  async #startCamera(attempt: number): Promise<void> {
+    this.#cameraTimer = null;
+    if (this.#disposed) return;
+    const video = this.#elements.video();
+    if (!video) {
+      if (attempt >= CAMERA_ATTEMPTS) {
+        this.#setMessage({ kind: "error", text: CAMERA_VIEW_MISSING_TEXT });
+        return;
+      }
+      this.#cameraTimer = this.#deps.clock.setTimeout(
+        () => void this.#startCamera(attempt + 1),
+        CAMERA_RETRY_MS,
+      );
+      return;
+    }
+    logger.info("Demande accès caméra...");
+    let stream: MediaStream;
+    try {
+      stream = await this.#deps.openCamera();
+    } catch (error) {
+      if (this.#disposed) return;
+      logger.error("Erreur accès caméra:", error);
+      this.#setMessage({ kind: "error", text: cameraErrorText(error) });
+      return;
+    }
+    if (this.#disposed) {
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    }
+    this.#stream = stream;
+    for (const track of stream.getVideoTracks?.() ?? stream.getTracks()) {
+      track.addEventListener?.("ended", this.#cameraLost, { once: true });
+    }
+    video.srcObject = stream;
+    const play = () => {
+      this.#stopVideoWait = null;
+      video.play().then(
+        () => {
+          if (this.#disposed || this.#stream !== stream) return;
+          this.#set({ cameraReady: true });
+          logger.info("Caméra démarrée avec succès");
+          this.#startLoopWhenReady();
+        },
+        () => {
+          if (this.#disposed || this.#stream !== stream) return;
+          this.#setMessage({ kind: "error", text: VIDEO_FAILED_TEXT });
+        },
+      );
+    };
+    if (video.readyState >= HTMLMediaElement.HAVE_METADATA) {
+      play();
+    } else {
+      video.addEventListener("loadedmetadata", play, { once: true });
+      this.#stopVideoWait = () => video.removeEventListener("loadedmetadata", play);
+    }
+  }
+
+  // a camera unplugged or taken by another application: a frozen picture must not keep identifying
+  readonly #cameraLost = (): void => {
+    if (this.#disposed || !this.#stream) return;
+    logger.error("Erreur accès caméra:", "flux vidéo interrompu");
+    this.#releaseCamera();
+    this.#deps.clock.clearInterval(this.#loopTimer);
+    this.#loopTimer = null;
+    this.#clearIdentification();
+    this.#set({ cameraReady: false, faceDetected: false });
+    this.#setMessage({ kind: "error", text: CAMERA_LOST_TEXT });
+  };
+
+  #releaseCamera(): void {
+    this.#stopVideoWait?.();
+    this.#stopVideoWait = null;
+    const stream = this.#stream;
+    this.#stream = null;
+    if (!stream) return;
+    for (const track of stream.getTracks()) {
+      track.removeEventListener?.("ended", this.#cameraLost);
+      track.stop();
+    }
+    const video = this.#elements.video();
+    if (video && video.srcObject === stream) video.srcObject = null;
+  }
+
+  #startLoopWhenReady(): void {
+    const { cameraReady, modelsReady, employees } = this.#state;
+    if (this.#loopTimer !== null || !cameraReady || !modelsReady || employees.length === 0) return;
+    logger.info("Démarrage détection - Modèles:", modelsReady, "Employés:", employees.length);
+    this.#loopTimer = this.#deps.clock.setInterval(() => void this.#tick(), TICK_MS);
+  }
+
+  async #tick(): Promise<void> {
+    const video = this.#elements.video();
+    const canvas = this.#elements.canvas();
+    const engine = this.#engine;
+    // a device slower than 2 detections a second skips ticks rather than chaining detections back to
+    // back, which would leave the screen no time for its clicks, replies and timers
+    if (!video || !canvas || !engine || this.#busy || this.#scanning || this.#disposed) return;
+    this.#scanning = true;
+    try {
+      const { faces, descriptor } = await engine.scanFaces(video).finally(() => {
+        this.#scanning = false;
+      });
+      // a tick that completes after a clocking started, or after leaving, has nothing left to decide
+      if (this.#busy || this.#disposed || this.#loopTimer === null) return;
+      if (faces.length === 0) {
+        this.#set({ faceDetected: false });
+        canvas.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);
+        this.#miss();
+        return;
+      }
+      this.#set({ faceDetected: true });
+      const size = { width: video.videoWidth, height: video.videoHeight };
+      canvas.width = size.width;
+      canvas.height = size.height;
+      engine.drawFaceBoxes(canvas, faces, size);
+      if (!descriptor) return;
+      const { employees } = this.#state;
+      const match = engine.findClosestFace(descriptor, employees);
+      const employee = match ? employees.find((candidate) => candidate.id === match.id) : undefined;
+      if (!match || !employee) {
+        this.#miss();
+        return;
+      }
+      if (employee.id !== this.#lastIdentifiedId) this.#identify(employee, match.distance);
+    } catch (error) {
+      logger.error("Erreur détection:", error);
+    }
+  }
+
+  #miss(): void {
+    const { misses, clear } = afterMiss(this.#misses);
+    this.#misses = misses;
+    if (clear && (this.#lastIdentifiedId !== null || this.#state.identified !== null))
+      this.#clearIdentification();
+  }
+
+  #identify(employee: StoreEmployee, distance: number): void {
+    logger.info(`Employé identifié: ${employee.name} (distance: ${distance.toFixed(3)})`);
+    this.#lastIdentifiedId = employee.id;
+    this.#misses = 0;
+    this.#stopPolling();
+    // the previous employee's statuses must not show on this card
+    this.#set({ identified: employee, clockStatus: null, breakStatus: null });
+    void this.#loadClockStatus(employee).then(() => this.#loadBreakStatus(employee));
+  }
+
+  #clearIdentification(): void {
+    this.#lastIdentifiedId = null;
+    this.#stopPolling();
+    this.#set({ identified: null, clockStatus: null, breakStatus: null });
+  }
+
+  /** Whether a reply about `employee` still concerns the employee the screen serves. */
+  #serves(employee: StoreEmployee): boolean {
+    return this.#state.identified?.id === employee.id || this.#state.selected?.id === employee.id;
+  }
+
+  async #loadClockStatus(employee: StoreEmployee): Promise<void> {
+    const { storeId } = this.#session;
+    if (!storeId) return;
+    try {
+      const status = await this.#deps.api.fetchClockStatus(employee.id, storeId);
+      if (status && this.#serves(employee)) this.#set({ clockStatus: status });
+    } catch (error) {
+      if (!this.#disposed) logger.error("Erreur chargement statut pointage:", error);
+    }
+  }
+
+  async #loadBreakStatus(employee: StoreEmployee): Promise<void> {
+    const { storeId } = this.#session;
+    if (!storeId) return;
+    try {
+      const status = await this.#deps.api.fetchBreakStatus(employee.id, storeId);
+      if (!status || !this.#serves(employee)) return;
+      this.#set({ breakStatus: status });
+      if (status.hasActiveBreak) this.#startPolling(employee, storeId);
+    } catch (error) {
+      if (!this.#disposed) logger.error("Erreur chargement statut pause:", error);
+    }
+  }
+
+  #startPolling(employee: StoreEmployee, storeId: string): void {
+    this.#stopPolling();
+    if (this.#disposed) return;
+    const timer = this.#deps.clock.setInterval(() => {
+      this.#deps.api.fetchBreakStatus(employee.id, storeId).then(
+        (status) => {
+          if (status && this.#poll?.timer === timer && this.#serves(employee))
+            this.#set({ breakStatus: status });
+        },
+        () => {},
+      );
+    }, BREAK_POLL_MS);
+    this.#poll = { employeeId: employee.id, timer };
+  }
+
+  #stopPolling(): void {
+    if (!this.#poll) return;
+    this.#deps.clock.clearInterval(this.#poll.timer);
+    this.#poll = null;
+  }
+
+  readonly clockIn = () => this.#clock("CLOCK_IN");
+  readonly clockOut = () => this.#clock("CLOCK_OUT");
+
+  async #clock(action: ClockType): Promise<void> {
+    const employee = this.#state.identified;
+    const { storeId, deviceId } = this.#session;
+    if (!employee || !storeId || this.#busy || this.#disposed) return;
+    this.#busy = true;
+    this.#set({ busy: true });
+    this.#setMessage(null);
+    try {
+      await this.#deps.api.sendClock({ employeeId: employee.id, storeId, deviceId, action });
+      if (this.#disposed) return;
+      const now = new Date(this.#deps.clock.now()).toISOString();
+      const same = this.#serves(employee);
+      if (action === "CLOCK_IN") {
+        const seq = this.#setMessage({ kind: "success", text: clockedInText(employee.name) });
+        if (same)
+          this.#set({ clockStatus: { isClockedIn: true, lastClockType: "CLOCK_IN", lastClockTime: now } });
+        void this.#loadBreakStatus(employee).then(() => this.#clearLater(seq));
+      } else {
+        const seq = this.#setMessage({ kind: "success", text: clockedOutText(employee.name) });
+        if (same) {
+          this.#stopPolling();
+          this.#set({
+            clockStatus: { isClockedIn: false, lastClockType: "CLOCK_OUT", lastClockTime: now },
+            breakStatus: null,
+          });
+        }
+        this.#clearLater(seq);
+      }
+    } catch (error) {
+      this.#setMessage({ kind: "error", text: failureText(error, CLOCK_FAILED) });
+    } finally {
+      this.#busy = false;
+      this.#set({ busy: false });
+    }
+  }
+
+  readonly startBreak = async (type: BreakType): Promise<void> => {
+    const employee = this.#state.identified;
+    const { storeId, deviceId } = this.#session;
+    if (!employee || !storeId || this.#breakBusy || this.#disposed) return;
+    this.#breakBusy = true;
+    this.#set({ breakBusy: true });
+    try {
+      await this.#deps.api.startBreak({ employeeId: employee.id, storeId, deviceId, type });
+      if (this.#disposed) return;
+      const seq = this.#setMessage({ kind: "success", text: breakStartedText(type) });
+      void this.#loadBreakStatus(employee).then(() => this.#clearLater(seq));
+    } catch (error) {
+      this.#setMessage({ kind: "error", text: failureText(error, BREAK_START_FAILED) });
+    } finally {
+      this.#breakBusy = false;
+      this.#set({ breakBusy: false });
+    }
+  };
+
+  readonly endBreak = async (): Promise<void> => {
+    const employee = this.#state.identified;
+    const { storeId, deviceId } = this.#session;
+    if (!employee || !storeId || this.#breakBusy || this.#disposed) return;
+    this.#breakBusy = true;
+    this.#set({ breakBusy: true });
+    try {
+      const stats = await this.#deps.api.endBreak({ employeeId: employee.id, storeId, deviceId });
+      if (this.#disposed) return;
+      if (this.#poll?.employeeId === employee.id) this.#stopPolling();
+      const seq = this.#setMessage({ kind: "success", text: breakEndedText(stats) });
+      void this.#loadBreakStatus(employee).then(() => this.#clearLater(seq));
+    } catch (error) {
+      this.#setMessage({ kind: "error", text: failureText(error, BREAK_END_FAILED) });
+    } finally {
+      this.#breakBusy = false;
+      this.#set({ breakBusy: false });
+    }
+  };
+
+  /** Photo mode: the employee pressed their name. */
+  readonly selectEmployee = (employee: StoreEmployee): void => {
+    if (this.#disposed) return;
+    this.#setMessage(null);
+    this.#stopPolling();
+    this.#set({ selected: employee, identified: null, clockStatus: null, breakStatus: null });
+    void this.#loadClockStatus(employee);
+  };
+
+  /** Photo mode: a face must be in front of the camera; its picture goes with the punch. */
+  readonly confirmPhoto = async (): Promise<void> => {
+    const video = this.#elements.video();
+    const employee = this.#state.selected;
+    const { storeId } = this.#session;
+    if (!video || !employee || !storeId || this.#busy || this.#disposed) return;
+    this.#busy = true;
+    this.#set({ busy: true });
+    this.#setMessage(null);
+    try {
+      const descriptor = this.#engine ? await this.#engine.computeFaceDescriptor(video) : null;
+      if (this.#disposed) return;
+      if (!descriptor) {
+        this.#setMessage({ kind: "error", text: NO_FACE_TEXT });
+        return;
+      }
+      const photoUrl = this.#deps.capturePhoto(video);
+      this.#set({ identified: employee });
+      const reply = await this.#deps.api.sendPhotoClock({ employeeId: employee.id, storeId, photoUrl });
+      if (this.#disposed) return;
+      const now = new Date(this.#deps.clock.now()).toISOString();
+      const text = photoClockText(reply.clockType, reply.employeeName ?? employee.name);
+      const seq = this.#setMessage({ kind: "success", text });
+      const same = this.#serves(employee);
+      if (reply.clockType === "CLOCK_IN") {
+        if (same)
+          this.#set({ clockStatus: { isClockedIn: true, lastClockType: "CLOCK_IN", lastClockTime: now } });
+        void this.#loadBreakStatus(employee).then(() => this.#clearLater(seq, true));
+      } else {
+        if (same) {
+          this.#stopPolling();
+          this.#set({
+            clockStatus: { isClockedIn: false, lastClockType: "CLOCK_OUT", lastClockTime: now },
+            breakStatus: null,
+          });
+        }
+        this.#clearLater(seq, true);
+      }
+    } catch (error) {
+      this.#setMessage({ kind: "error", text: failureText(error, CLOCK_FAILED) });
+    } finally {
+      this.#busy = false;
+      this.#set({ busy: false });
+    }
+  };
+}
