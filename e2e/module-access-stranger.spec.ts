@@ -1,30 +1,5 @@
-import type { Page } from "@playwright/test";
-import { pairTablet, skipInstallGuide } from "./support";
 import { expect, test } from "./support/camera";
-
-const dialog = (page: Page) => page.getByRole("dialog");
-
-/** Opens the settings from the launcher and picks the employee, whose face check then starts. */
-async function pickAtSettings(page: Page, name: string) {
-  await skipInstallGuide(page);
-  await pairTablet(page);
-  await page.getByRole("banner").getByRole("link", { name: "Paramètres" }).click();
-  await expect(page).toHaveURL("/settings");
-  const entries = await page.evaluate(() => history.length);
-  await dialog(page)
-    .getByRole("button", { name: new RegExp(name) })
-    .click();
-  await expect(dialog(page).getByRole("heading", { name: "Authentification" })).toBeVisible();
-  return entries;
-}
-
-function faceLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => {
-    if (message.text().startsWith("[AuthenticationModal]")) lines.push(message.text());
-  });
-  return lines;
-}
+import { dialog, faceLog, pickAtSettings } from "./support/module-access";
 
 // the face models load and warm up in the page before the first tick
 test.describe.configure({ timeout: 90_000 });

@@ -20,7 +20,7 @@ const { ensureBuilt, ensureChromium } = (await import(
   new URL("./lib/setup.mjs", import.meta.url).href
 )) as Setup;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once("error", fail);
@@ -32,8 +32,9 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 300; attempt++) {
+/** Waits up to a minute for the reference backend to answer at `url`. */
+export async function waitForServer(url: string, server: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 600; attempt++) {
     if (server.exitCode !== null) throw new Error(`the reference backend stopped (code ${server.exitCode})`);
     try {
       if ((await fetch(url)).ok) return;

@@ -3,9 +3,8 @@
 // heap size at the start (after one minute of warm-up), at the end and after leaving: none may grow.
 // Fails when one did.
 // `npm run soak:station` (10 minutes) or `npm run soak:station -- --minutes 30`.
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,7 +16,7 @@ import {
   stationFigures,
 } from "../e2e/facequorel-support.ts";
 import { fakeCameraArgs } from "../e2e/support/camera.ts";
-import { keepFunctionNames } from "./face-browser.ts";
+import { freePort, keepFunctionNames, waitForServer } from "./face-browser.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -35,31 +34,6 @@ const MINUTES = minutesArg > 0 ? Number(process.argv[minutesArg + 1]) : 10;
 // garbage the engine makes per frame settles at a level; more than this over the run is a leak
 const HEAP_GROWTH_ALLOWED = 0.1;
 const WARM_UP_MS = 60_000;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 600; attempt++) {
-    if (server.exitCode !== null) throw new Error(`the reference backend stopped (code ${server.exitCode})`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  throw new Error(`the reference backend did not answer at ${url}`);
-}
 
 async function openStation(page: Page, baseUrl: string): Promise<void> {
   await page.addInitScript(() => localStorage.setItem("install_guide_dismissed", "true"));
