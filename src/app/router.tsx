@@ -2,7 +2,7 @@ import { createBrowserRouter, type RouteObject } from "react-router";
 import type { ModuleId } from "@/module-access/module-auth-session";
 import { OfflineScreen } from "@/offline/offline-screen";
 import { loadScreen } from "@/offline/offline-stand-in";
-import { paths } from "./paths";
+import { paths } from "@/lib/paths";
 import { RootErrorBoundary } from "./root-error-boundary";
 import { RootLayout } from "./root-layout";
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { withQuery } from "@/lib/with-query";
 import { failureText, refusalText } from "./backend-reply";
-import { tabletGet, tabletSend, withQuery } from "./tablet-request";
+import { newIdempotencyKey, tabletGet, tabletSend } from "./tablet-request";
 
 function stubFetch(body: string, status = 200) {
   const fetchMock = vi.fn(async () => new Response(body, { status }));
@@ -25,6 +26,17 @@ describe("tablet requests", () => {
       headers: { "Content-Type": "application/json" },
       body: '{"syncKey":" A1B2-C3D4 "}',
     });
+  });
+
+  it("names a retried write with its idempotency key", async () => {
+    const fetchMock = stubFetch("{}");
+    await tabletSend("POST", "/api/tablet/finance/cash-flow", { amount: 1 }, { idempotencyKey: "k-1" });
+    expect(fetchMock).toHaveBeenCalledWith("/api/tablet/finance/cash-flow", {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "Idempotency-Key": "k-1" },
+      body: '{"amount":1}',
+    });
+    expect(newIdempotencyKey()).not.toBe(newIdempotencyKey());
   });
 
   it("lets the caller read the body whatever the status, and tells a non-JSON body apart", async () => {

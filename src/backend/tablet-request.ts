@@ -1,21 +1,17 @@
+import { type Query, withQuery } from "@/lib/with-query";
 import { BackendReply } from "./backend-reply";
-
-/** Query values; absent ones are left out of the address. */
-export type Query = Record<string, string | number | boolean | null | undefined>;
-
-export function withQuery(path: string, query?: Query): string {
-  if (!query) return path;
-  const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(query)) {
-    if (value !== undefined && value !== null) params.set(key, String(value));
-  }
-  const text = params.toString();
-  return text ? `${path}?${text}` : path;
-}
 
 /** A read on the application's own origin: no body, no credential header. */
 export async function tabletGet(path: string, query?: Query): Promise<BackendReply> {
   return new BackendReply(await fetch(withQuery(path, query), { method: "GET" }));
+}
+
+export interface SendOptions {
+  /**
+   * Names this write so a retry after a lost reply is recognised by the backend and not recorded twice:
+   * made with the record or the form, kept across its retries.
+   */
+  idempotencyKey?: string;
 }
 
 /** A write on the application's own origin with a JSON body. */
@@ -23,11 +19,20 @@ export async function tabletSend(
   method: "POST" | "PATCH" | "DELETE",
   path: string,
   body?: unknown,
+  options: SendOptions = {},
 ): Promise<BackendReply> {
   const init: RequestInit = { method };
+  const headers: Record<string, string> = {};
   if (body !== undefined) {
-    init.headers = { "Content-Type": "application/json" };
+    headers["Content-Type"] = "application/json";
     init.body = JSON.stringify(body);
   }
+  if (options.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
+  if (Object.keys(headers).length > 0) init.headers = headers;
   return new BackendReply(await fetch(path, init));
+}
+
+/** A fresh key for one record or form; see `SendOptions.idempotencyKey`. */
+export function newIdempotencyKey(): string {
+  return crypto.randomUUID();
 }

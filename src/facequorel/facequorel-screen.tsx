@@ -1,6 +1,6 @@
 import { ArrowLeft, CircleCheck, CircleX, Clock3, LoaderCircle } from "lucide-react";
 import { Link } from "react-router";
-import { paths } from "@/app/paths";
+import { paths } from "@/lib/paths";
 import { formatTime } from "@/format";
 import { useDocumentTitle } from "@/lib/use-document-title";
 import { useDeviceSession } from "@/shell/device-session";

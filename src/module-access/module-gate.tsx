@@ -1,7 +1,7 @@
 import { LoaderCircle } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { paths } from "@/app/paths";
+import { paths } from "@/lib/paths";
 import { AuthenticationModal, type AuthenticationModalProps } from "./authentication-modal";
 import { useModuleAuth } from "./module-auth-provider";
 import type { ModuleId } from "./module-auth-session";

@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import { useNavigate } from "react-router";
-import { paths } from "@/app/paths";
+import { paths } from "@/lib/paths";
 import { useModuleAuth } from "./module-auth-provider";
 
 /** The leave-module action: ends the module access session, then opens the launcher. */

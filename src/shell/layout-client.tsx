@@ -1,7 +1,7 @@
 import { Settings } from "lucide-react";
 import type { ReactNode } from "react";
 import { Link, useLocation } from "react-router";
-import { paths } from "@/app/paths";
+import { paths } from "@/lib/paths";
 import { useDeviceSession } from "./device-session";
 import { isPublicPath } from "./public-paths";
 

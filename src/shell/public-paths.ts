@@ -1,4 +1,4 @@
-import { paths } from "@/app/paths";
+import { paths } from "@/lib/paths";
 
 /** Paths equal to or below these are public: never redirected, shown without the tablet frame. */
 export const PUBLIC_PREFIXES = [paths.login, paths.modeSelection, paths.portal] as const;

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { paths } from "@/app/paths";
+import { paths } from "@/lib/paths";
 import { useDeviceSession } from "./device-session";
 import { shouldRedirectUnpaired } from "./public-paths";
 

@@ -1,7 +1,7 @@
 import { ArrowUpDown, ChevronRight, ClipboardList, type LucideIcon, Package, Trash2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import { Link } from "react-router";
-import { paths } from "@/app/paths";
+import { paths } from "@/lib/paths";
 import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
 import { useDeviceSession } from "@/shell/device-session";
 import { ScreenHeader } from "@/widgets/screen-header";

@@ -1,7 +1,7 @@
 import { ArrowUpDown, Camera, Minus, Package, Plus, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { paths } from "@/app/paths";
+import { paths } from "@/lib/paths";
 import { useDeviceSession } from "@/shell/device-session";
 import { FloatingSaveButton, SAVE_BUTTON_SPACE } from "@/widgets/floating-save-button";
 import { MovementBadge } from "@/widgets/movement-badge";

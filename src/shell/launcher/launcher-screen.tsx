@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { paths } from "@/app/paths";
+import { paths } from "@/lib/paths";
 import { useDeviceSession } from "../device-session";
 import { InstallGuide } from "../install-guide/install-guide";
 import { useInstallGuideSupport } from "../install-guide/install-guide-support";

@@ -1,5 +1,5 @@
 import { ClipboardCheck, Euro, Gauge, type LucideIcon, Package, ScanFace, Settings } from "lucide-react";
-import { paths } from "@/app/paths";
+import { paths } from "@/lib/paths";
 import facePicture from "./pictures/face.svg?no-inline";
 import financePicture from "./pictures/finance.svg?no-inline";
 import haccpPicture from "./pictures/haccp.svg?no-inline";

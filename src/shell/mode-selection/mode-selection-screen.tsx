@@ -1,7 +1,7 @@
 import { ArrowRight, Fingerprint, Settings, ShieldCheck, Sparkles, Tablet, UserRound } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Link } from "react-router";
-import { paths } from "@/app/paths";
+import { paths } from "@/lib/paths";
 import { useDeviceSession } from "../device-session";
 import { InstallGuide } from "../install-guide/install-guide";
 import { useInstallGuideSupport } from "../install-guide/install-guide-support";

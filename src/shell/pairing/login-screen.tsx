@@ -1,7 +1,7 @@
 import { ArrowLeft, ArrowRight, Fingerprint, Loader2, Lock, Package, Thermometer } from "lucide-react";
 import { type FormEvent, useState } from "react";
 import { useNavigate } from "react-router";
-import { paths } from "@/app/paths";
+import { paths } from "@/lib/paths";
 import { failureText } from "@/backend/backend-reply";
 import { useDeviceSession } from "../device-session";
 import { MIN_SYNC_KEY_LENGTH, pairTablet } from "./pair-tablet";

@@ -1,4 +1,4 @@
-import { withQuery } from "@/backend/tablet-request";
+import { withQuery } from "./with-query";
 
 /** Every screen address of the application, in one place. */
 export const paths = {
