@@ -4,8 +4,7 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { databaseFile, openDatabase } from "../server/db/database.ts";
-import { ClockingRepository } from "../server/repositories/clocking.ts";
-import type { ClockMode } from "../server/repositories/employees.ts";
+import { type ClockMode, StoresRepository } from "../server/repositories/stores.ts";
 import { DEMO_STORE_NAME } from "../server/seed/demo.ts";
 
 const MODES: readonly ClockMode[] = ["FACE_AUTO", "PHOTO_SELECT"];
@@ -33,9 +32,9 @@ try {
     console.error(`Le magasin « ${DEMO_STORE_NAME} » est introuvable dans ${file}.`);
     process.exit(1);
   }
-  const clocking = new ClockingRepository(db);
-  if (wanted) clocking.updateSettings(storeId, { clockMode: wanted as ClockMode });
-  const { clockMode } = clocking.settingsOf(storeId);
+  const stores = new StoresRepository(db);
+  if (wanted) stores.updateClockSettings(storeId, { clockMode: wanted as ClockMode });
+  const { clockMode } = stores.clockSettingsOf(storeId);
   console.log(`« ${DEMO_STORE_NAME} » : mode de pointage ${clockMode} (rouvrez FaceQuorel sur la tablette).`);
 } finally {
   db.close();

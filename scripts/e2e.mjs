@@ -1,5 +1,5 @@
 // Browser tests: builds the client when needed, then Playwright against a fresh reference backend.
-// Extra arguments go to Playwright (`node scripts/e2e.mjs e2e/pairing.spec.ts`).
+// Extra arguments go to Playwright (`node scripts/e2e.mjs e2e/pairing.e2e.ts`).
 import { mkdtempSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";

@@ -1,7 +1,9 @@
-// Gzipped JavaScript and CSS needed to show the launcher and the mode selection, against their budgets.
-// `npm run size` builds into a temporary folder with a manifest; `npm run size -- --dist DIR` reads a build
-// made with `vite build --manifest`. The 3D decorations are a worker script the mode selection starts once
-// shown: reported apart, and never allowed among the files the entry HTML loads or preloads.
+// Gzipped JavaScript and CSS needed to show the launcher, the mode selection and the portal's sign-in and
+// dashboard, against their budgets. `npm run size` builds into a temporary folder with a manifest;
+// `npm run size -- --dist DIR` reads a build made with `vite build --manifest`. The 3D decorations are a
+// worker script the mode selection starts once shown: reported apart, and never allowed among the files the
+// entry HTML loads or preloads. The face engine, which the portal frame loads only for a face re-login, is
+// left out of the portal's figures and reported apart.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,10 +12,14 @@ import { root } from "./lib/setup.mjs";
 
 const BUDGET = { js: 150 * 1024, css: 15 * 1024 };
 const ENTRY = "index.html";
+// each route's screen modules, outermost frame first
 const ROUTES = {
-  "/": "src/shell/launcher/launcher-screen.tsx",
-  "/mode-selection": "src/shell/mode-selection/mode-selection-screen.tsx",
+  "/": ["src/shell/launcher/launcher-screen.tsx"],
+  "/mode-selection": ["src/shell/mode-selection/mode-selection-screen.tsx"],
+  "/employee-portal/login": ["src/employee-portal/portal-frame.tsx", "src/employee-portal/login-screen.tsx"],
+  "/employee-portal": ["src/employee-portal/portal-frame.tsx", "src/employee-portal/dashboard-screen.tsx"],
 };
+const FACE_ENGINE = "src/face/index.ts";
 // three.js records its revision under this global; no other library names it
 const THREE_MARKER = "__THREE__";
 
@@ -54,7 +60,7 @@ function staticClosure(key, into = new Set()) {
  * Also what the screen imports lazily once shown; the entry's own lazy imports are the other screens of
  * the route table, loaded only when navigated to.
  */
-function shownClosure(key) {
+function shownClosure(key, leaveOut = new Set()) {
   const keys = new Set();
   const pending = [key];
   while (pending.length) {
@@ -62,9 +68,17 @@ function shownClosure(key) {
       if (keys.has(found)) continue;
       keys.add(found);
       if (entryKeys.has(found)) continue;
-      pending.push(...(manifest[found].dynamicImports ?? []));
+      pending.push(...(manifest[found].dynamicImports ?? []).filter((lazy) => !leaveOut.has(lazy)));
     }
   }
+  return keys;
+}
+
+/** The screens' modules with what they load once shown; the face engine is only loaded on demand. */
+function routeClosure(modules) {
+  const leaveOut = new Set(manifest[FACE_ENGINE] ? [FACE_ENGINE] : []);
+  const keys = new Set(entryKeys);
+  for (const module of modules) for (const key of shownClosure(module, leaveOut)) keys.add(key);
   return keys;
 }
 
@@ -86,10 +100,12 @@ const hasThree = (file) =>
   file.endsWith(".js") && readFileSync(join(dist, file), "utf8").includes(THREE_MARKER);
 
 const failures = [];
+const entryFiles = new Set(files(entryKeys).js);
 console.log(`Build: ${dist}\n`);
 
-for (const [route, module] of Object.entries(ROUTES)) {
-  const needed = files(new Set([...entryKeys, ...shownClosure(module)]));
+const faceFiles = manifest[FACE_ENGINE] ? new Set(files(shownClosure(FACE_ENGINE)).js) : new Set();
+for (const [route, modules] of Object.entries(ROUTES)) {
+  const needed = files(routeClosure(modules));
   const js = sum(needed.js);
   const css = sum(needed.css);
   console.log(`${route}`);
@@ -101,9 +117,19 @@ for (const [route, module] of Object.entries(ROUTES)) {
   if (css > BUDGET.css) failures.push(`${route}: ${kb(css)} of CSS, over ${kb(BUDGET.css)}`);
   const three = needed.js.filter(hasThree);
   if (three.length) failures.push(`${route} loads three.js before it is shown: ${three.join(", ")}`);
+  if (route.startsWith("/employee-portal")) {
+    const face = needed.js.filter((file) => faceFiles.has(file) && !entryFiles.has(file));
+    if (face.length) failures.push(`${route} loads the face engine before it is needed: ${face.join(", ")}`);
+  }
 }
 
-const decorations = files(shownClosure(ROUTES["/mode-selection"])).workers;
+if (faceFiles.size) {
+  const own = [...faceFiles].filter((file) => !entryFiles.has(file));
+  console.log(`\nFace engine, loaded by the portal only for a face re-login`);
+  console.log(`  JS  ${kb(sum(own)).padStart(9)}  (${own.length} files)`);
+}
+
+const decorations = files(shownClosure(ROUTES["/mode-selection"][0])).workers;
 console.log(`\nDecorations, a worker started once the mode selection is shown`);
 console.log(`  JS  ${kb(sum(decorations)).padStart(9)}  (${decorations.join(", ")})`);
 if (!decorations.some(hasThree)) failures.push("three.js was not found in the decorations' worker");

@@ -9,13 +9,13 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
+import { fakeCameraArgs } from "../e2e/support/camera.ts";
 import {
   alternatingCameraFile,
   installProbe,
   type StationFigures,
   stationFigures,
-} from "../e2e/facequorel-support.ts";
-import { fakeCameraArgs } from "../e2e/support/camera.ts";
+} from "../e2e/support/station.ts";
 import { freePort, keepFunctionNames, waitForServer } from "./face-browser.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));

@@ -7,7 +7,10 @@ import Fastify, { type FastifyServerOptions } from "fastify";
 import type { Config } from "./config.ts";
 import { type Db, databaseFile, openDatabase } from "./db/database.ts";
 import { errorHandler, tooManyAttempts } from "./lib/http-errors.ts";
+import { portalCors } from "./plugins/cors.ts";
 import { deviceAuth } from "./plugins/device-auth.ts";
+import { idempotency } from "./plugins/idempotency.ts";
+import { portalAuth, requestLogSerializer } from "./plugins/portal-auth.ts";
 import { staticFiles } from "./plugins/static.ts";
 import { createRepositories, type Repositories } from "./repositories/index.ts";
 import { routes } from "./routes/index.ts";
@@ -37,6 +40,7 @@ export function loggerOptions(level: string): FastifyServerOptions["logger"] {
       paths: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'],
       censor: "[redacted]",
     },
+    serializers: { req: requestLogSerializer },
   };
 }
 
@@ -87,7 +91,10 @@ export async function buildApp(options: BuildOptions) {
   });
   await app.register(rateLimit, { global: false, errorResponseBuilder: tooManyAttempts });
 
+  await app.register(portalCors, { publicOrigin: config.publicOrigin });
   await app.register(deviceAuth, { devices: app.repos.devices });
+  await app.register(portalAuth, { secret: config.jwtSecret, accounts: app.repos.portal.accounts });
+  await app.register(idempotency, { keys: app.repos.idempotency });
   await app.register(routes);
   await app.register(staticFiles, { distDir: config.distDir, portalOrigin: config.portalOrigin });
   return app;

@@ -51,3 +51,32 @@ describe("generated secrets", () => {
     expect(configured.hashSalt).toBe(generated.hashSalt);
   });
 });
+
+describe("portal settings", () => {
+  it("reduce QUOREL_PUBLIC_ORIGIN to its origin and keep QUOREL_SMTP_URL whole", () => {
+    const config = loadConfig({
+      QUOREL_DATA_DIR: dataDir(),
+      QUOREL_PUBLIC_ORIGIN: "https://quorel.example.fr/app/",
+      QUOREL_SMTP_URL: "smtps://mailer:s3cret@smtp.example.fr:465",
+    });
+    expect(config.publicOrigin).toBe("https://quorel.example.fr");
+    expect(config.smtpUrl).toBe("smtps://mailer:s3cret@smtp.example.fr:465");
+    const unset = loadConfig({ QUOREL_DATA_DIR: dataDir() });
+    expect([unset.publicOrigin, unset.smtpUrl]).toEqual([null, null]);
+  });
+
+  it.each(["ftp://quorel.example.fr", "quorel.example.fr"])("refuse the public origin %s", (value) => {
+    expect(() => loadConfig({ QUOREL_DATA_DIR: dataDir(), QUOREL_PUBLIC_ORIGIN: value })).toThrow(
+      /QUOREL_PUBLIC_ORIGIN/,
+    );
+  });
+
+  it.each(["https://mailer:s3cret@smtp.example.fr", "smtp:s3cret", "not an address s3cret"])(
+    "refuse the SMTP address %s without repeating it",
+    (value) => {
+      expect(() => loadConfig({ QUOREL_DATA_DIR: dataDir(), QUOREL_SMTP_URL: value })).toThrow(
+        expect.objectContaining({ message: expect.not.stringContaining("s3cret") }),
+      );
+    },
+  );
+});

@@ -21,6 +21,10 @@ export interface Config {
   dataDir: string;
   demo: boolean;
   portalOrigin: string | null;
+  /** The app's public address: the only origin the portal API answers CORS for, and the origin of e-mailed links. */
+  publicOrigin: string | null;
+  /** Send e-mails through this SMTP server; without it they are written under `<dataDir>/outbox/`. Never logged. */
+  smtpUrl: string | null;
   tls: TlsFiles | null;
   pairingRateLimit: number;
   distDir: string;
@@ -45,6 +49,8 @@ export function loadConfig(env: Env = process.env): Config {
   const host = setting(env, "HOST") ?? "0.0.0.0";
   const demo = flag(env, "QUOREL_DEMO", false);
   const portalOrigin = origin(env, "QUOREL_PORTAL_ORIGIN");
+  const publicOrigin = origin(env, "QUOREL_PUBLIC_ORIGIN");
+  const smtpUrl = smtp(env, "QUOREL_SMTP_URL");
   const tls = tlsFiles(env);
   const pairingRateLimit = integer(env, "QUOREL_PAIRING_RATE_LIMIT", 10, 1, 1_000_000);
   const distDir = resolve(setting(env, "QUOREL_DIST_DIR") ?? join(repoRoot, "dist"));
@@ -60,6 +66,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     demo,
     portalOrigin,
+    publicOrigin,
+    smtpUrl,
     tls,
     pairingRateLimit,
     distDir,
@@ -133,6 +141,21 @@ function origin(env: Env, name: string): string | null {
     throw new ConfigError(`${name} must use http or https (got "${raw}")`);
   }
   return url.origin;
+}
+
+function smtp(env: Env, name: string): string | null {
+  const raw = setting(env, name);
+  if (raw === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below, without the value: it may hold the server's password
+  }
+  if (!url || (url.protocol !== "smtp:" && url.protocol !== "smtps:") || !url.hostname) {
+    throw new ConfigError(`${name} must be an address such as smtps://user:password@smtp.example.fr:465`);
+  }
+  return raw;
 }
 
 function tlsFiles(env: Env): TlsFiles | null {

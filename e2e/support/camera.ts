@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFile
 import { tmpdir } from "node:os";
 import { basename, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContextOptions, test as base } from "@playwright/test";
+import { type Browser, type BrowserContextOptions, test as base, expect, type Page } from "@playwright/test";
 import sharp from "sharp";
 
 export const FACES_DIR = fileURLToPath(new URL("../fixtures/faces/", import.meta.url));
@@ -146,6 +146,61 @@ export const test = base.extend<CameraFixtures, { cameraBrowsers: CameraBrowsers
   },
 });
 
+/** What `watchCamera` keeps in the page. */
+interface CameraWatch {
+  streams: MediaStream[];
+  framesRead: number;
+  beforeNextFrame: (() => void)[];
+}
+
+/**
+ * From before the application starts: keeps every camera stream the page opens and counts the camera
+ * frames it reads (a picture drawn from a video), which is how a screen looks at its camera.
+ */
+export async function watchCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const watch: CameraWatch = { streams: [], framesRead: 0, beforeNextFrame: [] };
+    Object.assign(window, { __camera: watch });
+    const open = navigator.mediaDevices?.getUserMedia?.bind(navigator.mediaDevices);
+    if (open) {
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        watch.streams.push(stream);
+        return stream;
+      };
+    }
+    const draw = CanvasRenderingContext2D.prototype.drawImage as (...args: unknown[]) => void;
+    CanvasRenderingContext2D.prototype.drawImage = function (
+      this: CanvasRenderingContext2D,
+      ...args: unknown[]
+    ) {
+      if (args[0] instanceof HTMLVideoElement) {
+        for (const run of watch.beforeNextFrame.splice(0)) run();
+        watch.framesRead += 1;
+      }
+      return draw.apply(this, args);
+    } as typeof CanvasRenderingContext2D.prototype.drawImage;
+  });
+}
+
+/** The camera tracks still live, of every stream the page opened since `watchCamera`. */
+export function liveCameraTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __camera: CameraWatch }).__camera.streams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === "live").length,
+  );
+}
+
+/** Waits until the page has read `frames` more camera frames: that many face ticks have looked. */
+export async function untilFramesRead(page: Page, frames: number, timeout = 60_000): Promise<void> {
+  const count = () =>
+    page.evaluate(() => (window as unknown as { __camera: CameraWatch }).__camera.framesRead);
+  const from = await count();
+  await expect.poll(count, { timeout }).toBeGreaterThanOrEqual(from + frames);
+}
+
 type Picture = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement;
 type Descriptor = ArrayLike<number> & Iterable<number>;
 interface Candidate {
@@ -200,4 +255,4 @@ export function faceEngineAsset(distDir = resolve(ROOT, process.env.QUOREL_DIST_
   return `/assets/${chunk}`;
 }
 
-export { expect } from "@playwright/test";
+export { expect };

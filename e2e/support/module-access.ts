@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { pairTablet, skipInstallGuide } from "../support";
+import { pairTablet, skipInstallGuide } from "./tablet";
 
 export const dialog = (page: Page) => page.getByRole("dialog");
 

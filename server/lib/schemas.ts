@@ -10,3 +10,6 @@ export const StoreQuery = Type.Object({ storeId: Id });
 
 /** Refusals of every route behind the paired-device check. */
 export const guarded = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply };
+
+/** The device a tablet says it is, possibly empty: the device cookie is what the records keep. */
+export const ClaimedDeviceId = Type.Optional(Type.String({ maxLength: 64 }));

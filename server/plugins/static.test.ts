@@ -2,11 +2,11 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TestApp, tempDir, testApp } from "../test/harness.ts";
+import { type BareApp, bareApp, tempDir } from "../test/harness.ts";
 
 const INDEX = "<!doctype html><title>Quorelix - Interface Tablette</title>";
 const NOT_FOUND = { error: "Ressource introuvable" };
-let t: TestApp;
+let t: BareApp;
 
 beforeAll(async () => {
   const dist = tempDir("quorel-dist-");
@@ -22,7 +22,7 @@ beforeAll(async () => {
     writeFileSync(join(dist, name), content);
   }
   writeFileSync(join(dist, "assets/index-Ab12Cd34.js.br"), brotliCompressSync("export {};"));
-  t = await testApp({ QUOREL_DIST_DIR: dist });
+  t = await bareApp({ QUOREL_DIST_DIR: dist });
 });
 
 afterAll(() => t.close());

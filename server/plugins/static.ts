@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
-import { relative, sep } from "node:path";
+import { readFile } from "node:fs/promises";
+import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import { NOT_FOUND } from "../lib/http-errors.ts";
 import { sharedPlugin } from "../lib/shared-plugin.ts";
@@ -17,6 +18,20 @@ function cacheControl(path: string): string {
   return "public, max-age=3600";
 }
 
+/** The client reads the portal backend origin from this element (`PORTAL_ORIGIN_META`). */
+export function portalOriginMeta(origin: string): string {
+  const escaped = origin.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+  return `<meta name="quorel-portal-origin" content="${escaped}" />`;
+}
+
+/** The application document with the portal origin written in. */
+export function withPortalOrigin(indexHtml: string, origin: string): string {
+  const meta = portalOriginMeta(origin);
+  return indexHtml.includes("</head>")
+    ? indexHtml.replace("</head>", `${meta}</head>`)
+    : `${meta}${indexHtml}`;
+}
+
 interface StaticOptions {
   distDir: string;
   /** Written into the worker script; null keeps the worker on the app's own origin. */
@@ -27,13 +42,15 @@ interface StaticOptions {
 export const staticFiles = sharedPlugin(async (app, options: StaticOptions) => {
   const { distDir } = options;
   const serving = existsSync(distDir);
+  const portalOrigin = options.portalOrigin ?? null;
   if (serving) {
     await app.register(fastifyStatic, {
       root: distDir,
       cacheControl: false,
       // the build writes .br and .gz copies beside each text file
       preCompressed: true,
-      allowedPath: (pathName) => !isApi(pathName),
+      // with a portal origin to write in, the document is served by the handler below
+      allowedPath: (pathName) => !isApi(pathName) && !(portalOrigin && pathName === "/index.html"),
       setHeaders(reply, file) {
         const path = `/${relative(distDir, file).split(sep).join("/")}`;
         reply.header("cache-control", cacheControl(path));
@@ -50,7 +67,14 @@ export const staticFiles = sharedPlugin(async (app, options: StaticOptions) => {
     const navigation = request.method === "GET" || request.method === "HEAD";
     // a missing hashed asset or model must fail loudly, not come back as HTML
     if (serving && navigation && !isApi(path) && !IMMUTABLE.test(path)) {
-      return reply.code(200).sendFile("index.html");
+      if (!portalOrigin) return reply.code(200).sendFile("index.html");
+      return readFile(join(distDir, "index.html"), "utf8").then((html) =>
+        reply
+          .code(200)
+          .type("text/html; charset=utf-8")
+          .header("cache-control", "no-cache")
+          .send(withPortalOrigin(html, portalOrigin)),
+      );
     }
     return reply.code(404).send({ error: NOT_FOUND });
   });

@@ -1,11 +1,11 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type TestApp, tempDir, testApp } from "../test/harness.ts";
+import { type BareApp, bareApp, tempDir } from "../test/harness.ts";
 
 const INDEX = '<!doctype html><html lang="fr"><head><title>Quorelix</title></head><body></body></html>';
 const WORKER = 'const o="__QUOREL_PORTAL_ORIGIN__";self.addEventListener("fetch",()=>{});';
-let t: TestApp | undefined;
+let t: BareApp | undefined;
 
 afterEach(async () => {
   await t?.close();
@@ -16,7 +16,7 @@ async function serve(files: Record<string, string>, env: Record<string, string> 
   const dist = tempDir("quorel-dist-");
   mkdirSync(dist, { recursive: true });
   for (const [name, content] of Object.entries(files)) writeFileSync(join(dist, name), content);
-  t = await testApp({ QUOREL_DIST_DIR: dist, ...env });
+  t = await bareApp({ QUOREL_DIST_DIR: dist, ...env });
   return t.app;
 }
 

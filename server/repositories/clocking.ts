@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Db } from "../db/database.ts";
 import { newId } from "../lib/ids.ts";
-import type { ClockMode } from "./employees.ts";
+import { StoresRepository } from "./stores.ts";
 
 export const BREAK_TYPES = ["STANDARD", "LUNCH", "COFFEE", "SMOKING", "PERSONAL"] as const;
 export type BreakType = (typeof BREAK_TYPES)[number];
@@ -11,15 +11,6 @@ export type ClockMethod = "FACE_API" | "PHOTO_SELECT";
 
 /** A second photo punch of the same employee this soon after the last one is a double punch. */
 export const PHOTO_REPUNCH_MS = 2 * 60_000;
-
-export type BreakAllowances = Partial<Record<BreakType, number>>;
-
-export interface ClockSettings {
-  clockMode: ClockMode;
-  breakEnabled: boolean;
-  /** The break types the store allows, with their allowance in minutes. */
-  allowances: BreakAllowances;
-}
 
 export interface ClockStatus {
   isClockedIn: boolean;
@@ -98,11 +89,6 @@ interface BreakRow {
   allowanceMinutes: number;
 }
 
-interface SettingsRow {
-  clockMode: ClockMode;
-  breakEnabled: 0 | 1;
-}
-
 /** Whole minutes between two instants, rounded down. */
 export const wholeMinutes = (from: string, to: Date) =>
   Math.max(0, Math.floor((to.getTime() - Date.parse(from)) / 60_000));
@@ -120,12 +106,7 @@ const refuse = <R>(refusal: R) => ({ ok: false as const, refusal });
 /** Clock records and breaks. Every decision reads and writes in one immediate transaction. */
 export class ClockingRepository {
   readonly #db: Db;
-  readonly #settings;
-  readonly #allowances;
-  readonly #setClockMode;
-  readonly #setBreakEnabled;
-  readonly #clearAllowances;
-  readonly #insertAllowance;
+  readonly #stores: StoresRepository;
   readonly #latest;
   readonly #open;
   readonly #byId;
@@ -139,23 +120,12 @@ export class ClockingRepository {
   readonly #breaksOf;
   readonly #employee;
 
-  constructor(db: Db) {
+  constructor(db: Db, stores = new StoresRepository(db)) {
     this.#db = db;
+    this.#stores = stores;
     this.#employee = db.prepare<[string, string], { id: string; name: string }>(
       `SELECT id, first_name || ' ' || last_name AS name FROM employees
         WHERE id = ? AND store_id = ? AND active = 1`,
-    );
-    this.#settings = db.prepare<[string], SettingsRow>(
-      "SELECT clock_mode AS clockMode, break_enabled AS breakEnabled FROM stores WHERE id = ?",
-    );
-    this.#allowances = db.prepare<[string], { type: BreakType; minutes: number }>(
-      "SELECT type, minutes FROM store_break_allowances WHERE store_id = ? ORDER BY rowid",
-    );
-    this.#setClockMode = db.prepare<[ClockMode, string]>("UPDATE stores SET clock_mode = ? WHERE id = ?");
-    this.#setBreakEnabled = db.prepare<[number, string]>("UPDATE stores SET break_enabled = ? WHERE id = ?");
-    this.#clearAllowances = db.prepare<[string]>("DELETE FROM store_break_allowances WHERE store_id = ?");
-    this.#insertAllowance = db.prepare<[string, string, number]>(
-      "INSERT INTO store_break_allowances (store_id, type, minutes) VALUES (?, ?, ?)",
     );
     const recordColumns = `r.id, r.employee_id AS employeeId, e.first_name AS firstName, e.last_name AS lastName,
               r.clock_in AS clockIn, r.clock_out AS clockOut, r.method, r.validated
@@ -199,31 +169,6 @@ export class ClockingRepository {
   /** An active employee of the store, or null. */
   employeeOf(storeId: string, employeeId: string): { id: string; name: string } | null {
     return this.#employee.get(employeeId, storeId) ?? null;
-  }
-
-  settingsOf(storeId: string): ClockSettings {
-    const row = this.#settings.get(storeId);
-    const allowances: BreakAllowances = {};
-    for (const { type, minutes } of this.#allowances.all(storeId)) allowances[type] = minutes;
-    return {
-      clockMode: row?.clockMode ?? "FACE_AUTO",
-      breakEnabled: row?.breakEnabled === 1,
-      allowances,
-    };
-  }
-
-  /** Changes the given settings; allowances, when given, replace the store's whole list. */
-  updateSettings(storeId: string, change: Partial<ClockSettings>): void {
-    this.#db.transaction(() => {
-      if (change.clockMode !== undefined) this.#setClockMode.run(change.clockMode, storeId);
-      if (change.breakEnabled !== undefined) this.#setBreakEnabled.run(change.breakEnabled ? 1 : 0, storeId);
-      if (change.allowances !== undefined) {
-        this.#clearAllowances.run(storeId);
-        for (const [type, minutes] of Object.entries(change.allowances)) {
-          this.#insertAllowance.run(storeId, type, minutes);
-        }
-      }
-    })();
   }
 
   clockStatus(employeeId: string): ClockStatus {
@@ -303,7 +248,7 @@ export class ClockingRepository {
   }
 
   breakStatus(storeId: string, employeeId: string, now: Date): BreakStatus {
-    const { breakEnabled } = this.settingsOf(storeId);
+    const { breakEnabled } = this.#stores.clockSettingsOf(storeId);
     const running = this.#openBreak.get(employeeId);
     if (!running) return { breakEnabled, hasActiveBreak: false, stats: NO_BREAK_STATS };
     const currentDuration = wholeMinutes(running.startTime, now);
@@ -318,7 +263,7 @@ export class ClockingRepository {
   startBreak(punch: Punch & { type: BreakType }): Outcome<BreakRecord, BreakRefusal> {
     return this.#db
       .transaction(() => {
-        const settings = this.settingsOf(punch.storeId);
+        const settings = this.#stores.clockSettingsOf(punch.storeId);
         if (!settings.breakEnabled) return refuse("BREAKS_DISABLED" as const);
         const allowance = settings.allowances[punch.type];
         if (allowance === undefined) return refuse("TYPE_NOT_ALLOWED" as const);

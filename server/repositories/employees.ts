@@ -5,8 +5,6 @@ import { newId } from "../lib/ids.ts";
 export const MAX_PIN_FAILURES = 5;
 export const PIN_LOCK_MS = 15 * 60_000;
 
-export type ClockMode = "FACE_AUTO" | "PHOTO_SELECT";
-
 /** An employee as the store's tablets receive it. */
 export interface StoreEmployee {
   id: string;
@@ -70,7 +68,6 @@ export class EmployeesRepository {
   readonly #insertPhoto;
   readonly #list;
   readonly #storeOf;
-  readonly #clockMode;
   readonly #photo;
   readonly #pinState;
   readonly #setPinState;
@@ -97,7 +94,6 @@ export class EmployeesRepository {
     this.#storeOf = db
       .prepare<[string], string>("SELECT store_id FROM employees WHERE id = ? AND active = 1")
       .pluck();
-    this.#clockMode = db.prepare<[string], ClockMode>("SELECT clock_mode FROM stores WHERE id = ?").pluck();
     this.#photo = db.prepare<[string], EmployeePhoto>(
       "SELECT content_type AS contentType, data FROM employee_photos WHERE employee_id = ?",
     );
@@ -138,10 +134,6 @@ export class EmployeesRepository {
       ...(row.hasPhoto ? { photoUrl: photoUrlOf(row.id) } : {}),
       faceDescriptor: row.faceDescriptor === null ? null : (JSON.parse(row.faceDescriptor) as number[]),
     }));
-  }
-
-  clockModeOf(storeId: string): ClockMode {
-    return this.#clockMode.get(storeId) ?? "FACE_AUTO";
   }
 
   /** The store of an active employee, or null. */

@@ -1,6 +1,14 @@
 import type { Db } from "../db/database.ts";
 import { newId } from "../lib/ids.ts";
 
+/** The norm of equipment without one, bound by bound, as the temperature screen judges it. */
+export const DEFAULT_MIN_TEMP = -18;
+export const DEFAULT_MAX_TEMP = 4;
+
+/** The readings any thermometer of a kitchen can give; anything else is a typing or sensor fault. */
+export const LOWEST_TEMPERATURE = -60;
+export const HIGHEST_TEMPERATURE = 100;
+
 /** A piece of cold equipment; `minTemp` and `maxTemp` are null when it has no norm. */
 export interface Equipment {
   id: string;
@@ -10,26 +18,44 @@ export interface Equipment {
   maxTemp: number | null;
 }
 
-/** When a reading was taken, exactly as the device sent it. */
-export type ReadingTimestamp = string | number;
+export type ReadingSource = "SENSOR" | "MANUAL";
 
+/** One stored reading; `timestamp` is the ISO 8601 UTC instant it was measured. */
 export interface TemperatureLog {
   id: string;
   equipmentId: string;
   temperature: number;
-  timestamp: ReadingTimestamp;
+  timestamp: string;
+  source: ReadingSource;
+  conforming: boolean;
+  notes: string;
+  checkedBy: string | null;
 }
 
-export type ReadingSource = "SENSOR" | "MANUAL";
+/** Both bounds conform; a missing bound takes the default of the temperature screen. */
+export function conforms(temperature: number, norm: Pick<Equipment, "minTemp" | "maxTemp">): boolean {
+  return (
+    temperature >= (norm.minTemp ?? DEFAULT_MIN_TEMP) && temperature <= (norm.maxTemp ?? DEFAULT_MAX_TEMP)
+  );
+}
+
+interface LogRow extends Omit<TemperatureLog, "conforming"> {
+  conforming: 0 | 1;
+}
+
+const toLog = (row: LogRow): TemperatureLog => ({ ...row, conforming: row.conforming === 1 });
 
 export class EquipmentRepository {
+  readonly #db: Db;
   readonly #insert;
   readonly #inStore;
   readonly #storeOf;
   readonly #list;
   readonly #insertLog;
+  readonly #logs;
 
   constructor(db: Db) {
+    this.#db = db;
     this.#insert = db.prepare<[string, string, string, number | null, number | null]>(
       "INSERT INTO equipment (id, store_id, name, min_temp, max_temp) VALUES (?, ?, ?, ?, ?)",
     );
@@ -42,9 +68,17 @@ export class EquipmentRepository {
       `SELECT id, store_id AS storeId, name, min_temp AS minTemp, max_temp AS maxTemp
          FROM equipment WHERE store_id = ? ORDER BY rowid`,
     );
-    this.#insertLog = db.prepare<[string, string, string, string, number, ReadingTimestamp, ReadingSource]>(
-      `INSERT INTO temperature_logs (id, store_id, equipment_id, device_id, temperature, measured_at, source)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    this.#insertLog = db.prepare<
+      [string, string, string, string | null, number, string, ReadingSource, 0 | 1, string, string | null]
+    >(
+      `INSERT INTO temperature_logs
+         (id, store_id, equipment_id, device_id, temperature, measured_at, source, conforming, notes, checked_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.#logs = db.prepare<[string], LogRow>(
+      `SELECT id, equipment_id AS equipmentId, temperature, measured_at AS timestamp, source, conforming,
+              notes, checked_by AS checkedBy
+         FROM temperature_logs WHERE store_id = ? ORDER BY rowid`,
     );
   }
 
@@ -71,26 +105,56 @@ export class EquipmentRepository {
     return this.#list.all(storeId);
   }
 
-  /** Stores one reading for equipment of the device's store; null when the store has no such equipment. */
+  /**
+   * Stores one reading of the store's equipment with its verdict against the equipment's norm at
+   * that moment; null, with nothing written, when the store has no such equipment.
+   */
   addReading(input: {
     storeId: string;
-    deviceId: string;
+    deviceId: string | null;
     equipmentId: string;
     temperature: number;
-    timestamp: ReadingTimestamp;
+    /** ISO 8601 UTC instant; the moment of storing when absent. */
+    timestamp?: string;
     source: ReadingSource;
+    notes?: string;
+    checkedBy?: string | null;
+    now?: Date;
   }): TemperatureLog | null {
-    if (!this.findInStore(input.storeId, input.equipmentId)) return null;
-    const id = newId("templog");
-    this.#insertLog.run(
-      id,
-      input.storeId,
-      input.equipmentId,
-      input.deviceId,
-      input.temperature,
-      input.timestamp,
-      input.source,
-    );
-    return { id, equipmentId: input.equipmentId, temperature: input.temperature, timestamp: input.timestamp };
+    if (!Number.isFinite(input.temperature)) throw new RangeError("temperature must be finite");
+    return this.#db
+      .transaction((): TemperatureLog | null => {
+        const equipment = this.findInStore(input.storeId, input.equipmentId);
+        if (!equipment) return null;
+        const log: TemperatureLog = {
+          id: newId("templog"),
+          equipmentId: equipment.id,
+          temperature: input.temperature,
+          timestamp: input.timestamp ?? (input.now ?? new Date()).toISOString(),
+          source: input.source,
+          conforming: conforms(input.temperature, equipment),
+          notes: input.notes ?? "",
+          checkedBy: input.checkedBy ?? null,
+        };
+        this.#insertLog.run(
+          log.id,
+          input.storeId,
+          log.equipmentId,
+          input.deviceId,
+          log.temperature,
+          log.timestamp,
+          log.source,
+          log.conforming ? 1 : 0,
+          log.notes,
+          log.checkedBy,
+        );
+        return log;
+      })
+      .immediate();
+  }
+
+  /** Every reading of the store, in the order stored. */
+  readingsOf(storeId: string): TemperatureLog[] {
+    return this.#logs.all(storeId).map(toLog);
   }
 }

@@ -3,6 +3,11 @@ import { ClockingRepository } from "./clocking.ts";
 import { DevicesRepository } from "./devices.ts";
 import { EmployeesRepository } from "./employees.ts";
 import { EquipmentRepository } from "./equipment.ts";
+import { FinanceRepository } from "./finance.ts";
+import { HaccpRepository } from "./haccp.ts";
+import { IdempotencyRepository } from "./idempotency.ts";
+import { OrdersRepository } from "./orders.ts";
+import { createPortalRepositories, type PortalRepositories } from "./portal-repositories.ts";
 import { StockRepository } from "./stock.ts";
 import { StoresRepository } from "./stores.ts";
 
@@ -12,16 +17,27 @@ export interface Repositories {
   employees: EmployeesRepository;
   equipment: EquipmentRepository;
   stock: StockRepository;
+  orders: OrdersRepository;
   clocking: ClockingRepository;
+  haccp: HaccpRepository;
+  finance: FinanceRepository;
+  idempotency: IdempotencyRepository;
+  portal: PortalRepositories;
 }
 
 export function createRepositories(db: Db, hashSalt: string): Repositories {
+  const stores = new StoresRepository(db);
   return {
-    stores: new StoresRepository(db),
+    stores,
     devices: new DevicesRepository(db, hashSalt),
     employees: new EmployeesRepository(db),
     equipment: new EquipmentRepository(db),
+    haccp: new HaccpRepository(db),
     stock: new StockRepository(db),
-    clocking: new ClockingRepository(db),
+    orders: new OrdersRepository(db),
+    clocking: new ClockingRepository(db, stores),
+    finance: new FinanceRepository(db),
+    idempotency: new IdempotencyRepository(db),
+    portal: createPortalRepositories(db),
   };
 }

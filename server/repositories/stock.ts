@@ -4,6 +4,20 @@ import { startOfLocalDay } from "../lib/local-day.ts";
 
 export const DEFAULT_LOW_STOCK_THRESHOLD = 10;
 
+/** The largest quantity one movement, count or order line may carry, in the product's unit. */
+export const MAX_QUANTITY = 1_000_000;
+
+/** Quantities and stock levels are stored as integers in thousandths of the unit. */
+export const toMilli = (quantity: number): number => Math.round(quantity * 1000);
+export const fromMilli = (milli: number): number => milli / 1000;
+
+/** Whether a finite number is written with at most 3 decimals (0.1 is, 0.0001 is not). */
+export const hasAtMostThreeDecimals = (value: number): boolean =>
+  Number.isFinite(value) && toMilli(value) / 1000 === value;
+
+// beyond this a stock level in thousandths is no longer held exactly by a double
+const MAX_STOCK_MILLI = Number.MAX_SAFE_INTEGER;
+
 /** A catalogue product as the tablet receives it; `zone` is left out for a product without a zone. */
 export interface StockProduct {
   id: string;
@@ -22,8 +36,7 @@ export interface StockStats {
   todayMovements: number;
 }
 
-/** The movements this backend applies; the inventory's `ADJUST` comes with the inventory count. */
-export type MovementType = "IN" | "OUT";
+export type MovementType = "IN" | "OUT" | "ADJUST";
 
 export interface StockMovement {
   id: string;
@@ -35,6 +48,16 @@ export interface StockMovement {
   stockAfter: number;
   createdAt: string;
 }
+
+/** An `IN` or `OUT` moves the stock by its quantity; an `ADJUST` sets it to what was counted. */
+export type NewMovement = {
+  storeId: string;
+  deviceId: string | null;
+  productId: string;
+  quantity: number;
+  reason: string;
+  now?: Date;
+} & ({ type: "IN" | "OUT" } | { type: "ADJUST"; counted: number });
 
 export interface NewProduct {
   name: string;
@@ -50,14 +73,23 @@ interface ProductRow {
   name: string;
   sku: string | null;
   unit: string;
-  currentStock: number;
-  lowStockThreshold: number;
+  stockMilli: number;
+  thresholdMilli: number;
   zoneId: string | null;
   zoneName: string | null;
 }
 
 /** Why a movement was not recorded; nothing was written. */
 export type MovementRefusal = "unknown-product" | "stock-overflow";
+
+const INVENTORY_REASON = /^Inventaire \(Compté: (-?\d+(?:\.\d+)?), Avant: (-?\d+(?:\.\d+)?)\)$/;
+
+/** The counted and previous stock of an inventory reason "Inventaire (Compté: {c}, Avant: {s})". */
+export function parseInventoryReason(reason: string): { counted: number; before: number } | null {
+  const match = INVENTORY_REASON.exec(reason);
+  if (!match) return null;
+  return { counted: Number(match[1]), before: Number(match[2]) };
+}
 
 const collator = new Intl.Collator("fr", { sensitivity: "base", numeric: true });
 
@@ -67,8 +99,8 @@ function toProduct(row: ProductRow): StockProduct {
     name: row.name,
     ...(row.sku !== null ? { sku: row.sku } : {}),
     unit: row.unit,
-    currentStock: row.currentStock,
-    lowStockThreshold: row.lowStockThreshold,
+    currentStock: fromMilli(row.stockMilli),
+    lowStockThreshold: fromMilli(row.thresholdMilli),
     ...(row.zoneId !== null && row.zoneName !== null ? { zone: { id: row.zoneId, name: row.zoneName } } : {}),
   };
 }
@@ -89,31 +121,36 @@ export class StockRepository {
     this.#insertProduct = db.prepare<
       [string, string, string, string | null, string, number, number, string | null]
     >(
-      `INSERT INTO products (id, store_id, name, sku, unit, current_stock, low_stock_threshold, zone_id)
+      `INSERT INTO products
+         (id, store_id, name, sku, unit, current_stock_milli, low_stock_threshold_milli, zone_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.#products = db.prepare<[string], ProductRow>(
-      `SELECT p.id, p.name, p.sku, p.unit, p.current_stock AS currentStock,
-              p.low_stock_threshold AS lowStockThreshold, z.id AS zoneId, z.name AS zoneName
+      `SELECT p.id, p.name, p.sku, p.unit, p.current_stock_milli AS stockMilli,
+              p.low_stock_threshold_milli AS thresholdMilli, z.id AS zoneId, z.name AS zoneName
          FROM products p
          LEFT JOIN zones z ON z.id = p.zone_id
         WHERE p.store_id = ?`,
     );
-    this.#productInStore = db.prepare<[string, string], { currentStock: number }>(
-      "SELECT current_stock AS currentStock FROM products WHERE id = ? AND store_id = ?",
-    );
-    this.#setStock = db.prepare<[number, string]>("UPDATE products SET current_stock = ? WHERE id = ?");
+    this.#productInStore = db
+      .prepare<[string, string], number>(
+        "SELECT current_stock_milli FROM products WHERE id = ? AND store_id = ?",
+      )
+      .pluck();
+    this.#setStock = db.prepare<[number, string]>("UPDATE products SET current_stock_milli = ? WHERE id = ?");
     this.#insertMovement = db.prepare<
       [string, string, string, string | null, string, number, string, number, number, string]
     >(
       `INSERT INTO stock_movements
-         (id, store_id, product_id, device_id, type, quantity, reason, stock_before, stock_after, created_at)
+         (id, store_id, product_id, device_id, type, quantity_milli, reason, stock_before_milli,
+          stock_after_milli, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.#counters = db.prepare<[string], Omit<StockStats, "todayMovements">>(
       `SELECT count(*) AS totalProducts,
-              coalesce(sum(current_stock > 0 AND current_stock <= low_stock_threshold), 0) AS lowStock,
-              coalesce(sum(current_stock <= 0), 0) AS outOfStock
+              coalesce(sum(current_stock_milli > 0 AND current_stock_milli <= low_stock_threshold_milli), 0)
+                AS lowStock,
+              coalesce(sum(current_stock_milli <= 0), 0) AS outOfStock
          FROM products WHERE store_id = ?`,
     );
     this.#movementsSince = db
@@ -133,8 +170,8 @@ export class StockRepository {
       input.name,
       input.sku,
       input.unit,
-      input.currentStock,
-      threshold,
+      toMilli(input.currentStock),
+      toMilli(threshold),
       input.zoneId,
     );
     return id;
@@ -148,47 +185,49 @@ export class StockRepository {
       .map(toProduct);
   }
 
-  /** Records one movement and the product's new stock together, or writes nothing. */
-  recordMovement(input: {
-    storeId: string;
-    deviceId: string | null;
-    productId: string;
-    type: MovementType;
-    quantity: number;
-    reason: string;
-    now?: Date;
-  }): StockMovement | MovementRefusal {
-    return this.#db.transaction((): StockMovement | MovementRefusal => {
-      const product = this.#productInStore.get(input.productId, input.storeId);
-      if (!product) return "unknown-product";
-      const stockAfter =
-        input.type === "IN" ? product.currentStock + input.quantity : product.currentStock - input.quantity;
-      if (!Number.isFinite(stockAfter)) return "stock-overflow";
-      const movement: StockMovement = {
-        id: newId("movement"),
-        productId: input.productId,
-        type: input.type,
-        quantity: input.quantity,
-        reason: input.reason,
-        stockBefore: product.currentStock,
-        stockAfter,
-        createdAt: (input.now ?? new Date()).toISOString(),
-      };
-      this.#setStock.run(stockAfter, input.productId);
-      this.#insertMovement.run(
-        movement.id,
-        input.storeId,
-        movement.productId,
-        input.deviceId,
-        movement.type,
-        movement.quantity,
-        movement.reason,
-        movement.stockBefore,
-        movement.stockAfter,
-        movement.createdAt,
-      );
-      return movement;
-    })();
+  /**
+   * Records one movement and the product's new stock together, or writes nothing. Inside a caller's
+   * transaction it joins it, so a batch of movements stands or falls as one.
+   */
+  recordMovement(input: NewMovement): StockMovement | MovementRefusal {
+    return this.#db
+      .transaction((): StockMovement | MovementRefusal => {
+        const before = this.#productInStore.get(input.productId, input.storeId);
+        if (before === undefined) return "unknown-product";
+        const quantity = toMilli(input.quantity);
+        const after =
+          input.type === "ADJUST"
+            ? toMilli(input.counted)
+            : input.type === "IN"
+              ? before + quantity
+              : before - quantity;
+        if (Math.abs(after) > MAX_STOCK_MILLI) return "stock-overflow";
+        const movement: StockMovement = {
+          id: newId("movement"),
+          productId: input.productId,
+          type: input.type,
+          quantity: fromMilli(quantity),
+          reason: input.reason,
+          stockBefore: fromMilli(before),
+          stockAfter: fromMilli(after),
+          createdAt: (input.now ?? new Date()).toISOString(),
+        };
+        this.#setStock.run(after, input.productId);
+        this.#insertMovement.run(
+          movement.id,
+          input.storeId,
+          movement.productId,
+          input.deviceId,
+          movement.type,
+          quantity,
+          movement.reason,
+          before,
+          after,
+          movement.createdAt,
+        );
+        return movement;
+      })
+      .immediate();
   }
 
   /** The dashboard counters; the day's movements count from the store's local midnight. */

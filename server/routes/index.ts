@@ -1,9 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { employeePortalRoutes } from "./employee-portal/index.ts";
 import { faceQuorelBreakRoutes } from "./facequorel/break.ts";
 import { faceQuorelClockRoutes } from "./facequorel/clock.ts";
 import { faceQuorelEmployeeRoutes } from "./facequorel/employees.ts";
 import { temperatureLogRoutes } from "./haccp/temperature-logs.ts";
+import { storeAdminOrderRoutes } from "./store-admin/stock/orders.ts";
 import { tabletAuthRoutes } from "./tablet/auth.ts";
+import { tabletFinanceRoutes } from "./tablet/finance/index.ts";
+import { tabletHaccpRoutes } from "./tablet/haccp/index.ts";
 import { tabletStockRoutes } from "./tablet/stock/index.ts";
 import { tabletZoneRoutes } from "./tablet/zones.ts";
 
@@ -14,6 +18,10 @@ export const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(faceQuorelClockRoutes);
   await app.register(faceQuorelBreakRoutes);
   await app.register(tabletStockRoutes);
+  await app.register(storeAdminOrderRoutes);
   await app.register(tabletZoneRoutes);
   await app.register(temperatureLogRoutes);
+  await app.register(tabletHaccpRoutes);
+  await app.register(tabletFinanceRoutes);
+  await app.register(employeePortalRoutes);
 };

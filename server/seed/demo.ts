@@ -1,13 +1,17 @@
 import type { Config } from "../config.ts";
 import type { Db } from "../db/database.ts";
-import { ClockingRepository } from "../repositories/clocking.ts";
 import { DevicesRepository } from "../repositories/devices.ts";
 import { EmployeesRepository } from "../repositories/employees.ts";
 import { EquipmentRepository } from "../repositories/equipment.ts";
+import { FinanceRepository } from "../repositories/finance.ts";
 import { StockRepository } from "../repositories/stock.ts";
 import { StoresRepository } from "../repositories/stores.ts";
 import { prepareDemoEmployees, seedDemoEmployees } from "./demo-employees.ts";
 import { DEMO_EQUIPMENT } from "./demo-equipment.ts";
+import { seedDemoFinance } from "./demo-finance.ts";
+import { seedDemoHaccp } from "./demo-haccp.ts";
+import { seedDemoOrders } from "./demo-orders.ts";
+import { prepareDemoPortal, seedDemoPortal } from "./demo-portal.ts";
 import { seedDemoStock } from "./demo-stock.ts";
 
 export const DEMO_STORE_NAME = "Quorel Démo Paris";
@@ -37,13 +41,14 @@ export const DEMO_CODES: readonly { code: string; deviceName: string; zone: Zone
 /** Seeds the demo store into an empty database; returns its id, or null when a store already exists. */
 export async function seedDemo(
   db: Db,
-  config: Pick<Config, "hashSalt">,
+  config: Pick<Config, "hashSalt" | "dataDir">,
 ): Promise<{ storeId: string } | null> {
   const stores = new StoresRepository(db);
   const devices = new DevicesRepository(db, config.hashSalt);
   if (stores.hasAny()) return null;
   const codeHashes = await Promise.all(DEMO_CODES.map(({ code }) => devices.hashSyncCode(code)));
   const employees = await prepareDemoEmployees();
+  const portal = await prepareDemoPortal();
 
   return db.transaction(() => {
     if (stores.hasAny()) return null;
@@ -60,9 +65,13 @@ export async function seedDemo(
     });
     const equipment = new EquipmentRepository(db);
     for (const piece of DEMO_EQUIPMENT) equipment.create(store.id, piece);
+    seedDemoHaccp(db, store.id);
     seedDemoStock(new StockRepository(db), store.id, zoneIds);
+    seedDemoOrders(db, store.id);
     seedDemoEmployees(new EmployeesRepository(db), store.id, employees);
-    new ClockingRepository(db).updateSettings(store.id, DEMO_CLOCK_SETTINGS);
+    seedDemoPortal(db, store.id, zoneIds, portal);
+    stores.updateClockSettings(store.id, DEMO_CLOCK_SETTINGS);
+    seedDemoFinance(new FinanceRepository(db), store.id, config.dataDir);
     return { storeId: store.id };
   })();
 }

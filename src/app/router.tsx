@@ -1,8 +1,8 @@
 import { createBrowserRouter, type RouteObject } from "react-router";
+import { paths } from "@/lib/paths";
 import type { ModuleId } from "@/module-access/module-auth-session";
 import { OfflineScreen } from "@/offline/offline-screen";
 import { loadScreen } from "@/offline/offline-stand-in";
-import { paths } from "@/lib/paths";
 import { RootErrorBoundary } from "./root-error-boundary";
 import { RootLayout } from "./root-layout";
 
@@ -44,6 +44,28 @@ export const routes: RouteObject[] = [
       { path: paths.settings, ...gated("settings", () => import("@/shell/settings/settings-screen")) },
       { path: paths.stock, ...gated("stock", () => import("@/stock/stock-dashboard-screen")) },
       { path: paths.stockEntry, ...screen(() => import("@/stock/stock-entry-screen")) },
+      {
+        // the portal frame holds the portal session and applies its access rules to every screen below it
+        path: paths.portal,
+        ...screen(() => import("@/employee-portal/portal-frame")),
+        children: [
+          { index: true, ...screen(() => import("@/employee-portal/dashboard-screen")) },
+          { path: paths.portalLogin, ...screen(() => import("@/employee-portal/login-screen")) },
+          {
+            path: paths.portalChangePassword,
+            ...screen(() => import("@/employee-portal/change-password-screen")),
+          },
+          {
+            path: paths.portalForgotPassword,
+            ...screen(() => import("@/employee-portal/forgot-password-screen")),
+          },
+          {
+            path: paths.portalResetPassword,
+            ...screen(() => import("@/employee-portal/reset-password-screen")),
+          },
+          { path: "*", ...screen(() => import("@/shell/not-found-screen")) },
+        ],
+      },
       { path: paths.offline, Component: OfflineScreen },
       { path: "*", ...screen(() => import("@/shell/not-found-screen")) },
     ],

@@ -1,6 +1,6 @@
 import { refusalText } from "@/backend/backend-reply";
+import type { EmployeeListReply, StoreEmployee } from "@/backend/records";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
-import type { EmployeeListReply, StoreEmployee } from "@/module-access/store-employees";
 
 export type ClockType = "CLOCK_IN" | "CLOCK_OUT";
 export type BreakType = "STANDARD" | "LUNCH" | "COFFEE" | "SMOKING" | "PERSONAL";

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import type { StoreEmployee } from "@/backend/records";
 import { findClosestFace } from "@/face/face-recognition";
-import type { StoreEmployee } from "@/module-access/store-employees";
-import { createManualClock } from "@/module-access/testing/manual-clock";
+import { createFakeCamera } from "@/test/fake-camera";
+import { createManualClock } from "@/test/manual-clock";
 import type { BreakStatus, ClockStatus, StationApi } from "./clocking-api";
 import { ClockingStation, type StationState } from "./clocking-station";
-import type { StationFaceEngine } from "./station-camera";
+import type { StationFaceEngine } from "./station-face-engine";
 
 const axis = (index: number) => Array.from({ length: 128 }, (_, i) => (i === index ? 1 : 0));
 const employee = (id: string, name: string, descriptor: number[] | null): StoreEmployee => {
@@ -38,24 +39,6 @@ const ON_BREAK: BreakStatus = {
   stats: { currentDuration: 3, isOvertime: false, overtimeMinutes: 0 },
 };
 
-function fakeStream() {
-  const track = {
-    readyState: "live",
-    listeners: new Map<string, () => void>(),
-    stop: vi.fn(function (this: { readyState: string }) {
-      this.readyState = "ended";
-    }),
-    addEventListener(type: string, listener: () => void) {
-      this.listeners.set(type, listener);
-    },
-    removeEventListener(type: string) {
-      this.listeners.delete(type);
-    },
-  };
-  const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
-  return { stream, track };
-}
-
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
@@ -77,7 +60,7 @@ interface Options {
 
 function setup(options: Options = {}) {
   const manual = createManualClock(Date.parse("2026-03-02T08:00:00.000Z"));
-  const camera = fakeStream();
+  const camera = createFakeCamera();
   let scene: Scene = "nobody";
   const engine = {
     areFaceModelsLoaded: vi.fn(() => false),

@@ -1,7 +1,8 @@
 import { failureText } from "@/backend/backend-reply";
+import type { StoreEmployee } from "@/backend/records";
+import { type CameraOpener, CameraSession, frontCamera } from "@/lib/camera-session";
+import type { Clock, TimerId } from "@/lib/clock";
 import { createLogger } from "@/lib/logger";
-import type { Clock, TimerId } from "@/module-access/clock";
-import type { StoreEmployee } from "@/module-access/store-employees";
 import {
   BREAK_END_FAILED,
   BREAK_START_FAILED,
@@ -12,7 +13,7 @@ import {
   type ClockType,
   type StationApi,
 } from "./clocking-api";
-import type { StationFaceEngine } from "./station-camera";
+import type { StationFaceEngine } from "./station-face-engine";
 import {
   afterMiss,
   breakEndedText,
@@ -81,7 +82,7 @@ export interface StationDependencies {
   clock: Clock;
   api: StationApi;
   loadEngine: () => Promise<StationFaceEngine>;
-  openCamera: () => Promise<MediaStream>;
+  openCamera: CameraOpener;
   capturePhoto: (video: HTMLVideoElement) => string;
 }
 
@@ -105,9 +106,7 @@ export class ClockingStation {
   #started = false;
   #engine: StationFaceEngine | null = null;
   #employeesFor: string | null = null;
-  #stream: MediaStream | null = null;
-  #stopVideoWait: (() => void) | null = null;
-  #cameraTimer: TimerId | null = null;
+  readonly #camera: CameraSession;
   #loopTimer: TimerId | null = null;
   #poll: { employeeId: string; timer: TimerId } | null = null;
   #messageTimer: TimerId | null = null;
@@ -122,6 +121,11 @@ export class ClockingStation {
   constructor(deps: StationDependencies, elements: StationElements) {
     this.#deps = deps;
     this.#elements = elements;
+    this.#camera = new CameraSession({
+      open: deps.openCamera,
+      clock: deps.clock,
+      onStopped: this.#cameraLost,
+    });
   }
 
   readonly getState = (): StationState => this.#state;
@@ -161,7 +165,7 @@ export class ClockingStation {
     this.#started = true;
     this.#session = session;
     void this.#loadModels();
-    this.#cameraTimer = this.#deps.clock.setTimeout(() => void this.#startCamera(1), FIRST_CAMERA_ATTEMPT_MS);
+    void this.#startCamera();
   }
 
   /** The device session changed: a new store loads its own employees. */
@@ -173,12 +177,11 @@ export class ClockingStation {
   dispose(): void {
     if (this.#disposed) return;
     const { clock } = this.#deps;
-    clock.clearTimeout(this.#cameraTimer);
     clock.clearInterval(this.#loopTimer);
     clock.clearTimeout(this.#messageTimer);
-    this.#cameraTimer = this.#loopTimer = this.#messageTimer = null;
+    this.#loopTimer = this.#messageTimer = null;
     this.#stopPolling();
-    this.#releaseCamera();
+    this.#camera.close();
     this.#disposed = true;
     this.#listeners.clear();
   }
@@ -229,88 +232,48 @@ export class ClockingStation {
     );
   }
 
-  async #startCamera(attempt: number): Promise<void> {
-    this.#cameraTimer = null;
+  async #startCamera(): Promise<void> {
+    const started = await this.#camera.start({
+      constraints: frontCamera(1280, 720),
+      view: this.#elements.video,
+      lookups: CAMERA_ATTEMPTS,
+      firstLookupMs: FIRST_CAMERA_ATTEMPT_MS,
+      retryMs: CAMERA_RETRY_MS,
+      play: true,
+      onOpening: () => logger.info("Demande accès caméra..."),
+    });
     if (this.#disposed) return;
-    const video = this.#elements.video();
-    if (!video) {
-      if (attempt >= CAMERA_ATTEMPTS) {
+    switch (started.status) {
+      case "ready":
+        this.#set({ cameraReady: true });
+        logger.info("Caméra démarrée avec succès");
+        this.#startLoopWhenReady();
+        return;
+      case "no-view":
         this.#setMessage({ kind: "error", text: CAMERA_VIEW_MISSING_TEXT });
         return;
-      }
-      this.#cameraTimer = this.#deps.clock.setTimeout(
-        () => void this.#startCamera(attempt + 1),
-        CAMERA_RETRY_MS,
-      );
-      return;
-    }
-    logger.info("Demande accès caméra...");
-    let stream: MediaStream;
-    try {
-      stream = await this.#deps.openCamera();
-    } catch (error) {
-      if (this.#disposed) return;
-      logger.error("Erreur accès caméra:", error);
-      this.#setMessage({ kind: "error", text: cameraErrorText(error) });
-      return;
-    }
-    if (this.#disposed) {
-      for (const track of stream.getTracks()) track.stop();
-      return;
-    }
-    this.#stream = stream;
-    for (const track of stream.getVideoTracks?.() ?? stream.getTracks()) {
-      track.addEventListener?.("ended", this.#cameraLost, { once: true });
-    }
-    video.srcObject = stream;
-    const play = () => {
-      this.#stopVideoWait = null;
-      video.play().then(
-        () => {
-          if (this.#disposed || this.#stream !== stream) return;
-          this.#set({ cameraReady: true });
-          logger.info("Caméra démarrée avec succès");
-          this.#startLoopWhenReady();
-        },
-        () => {
-          if (this.#disposed || this.#stream !== stream) return;
-          this.#setMessage({ kind: "error", text: VIDEO_FAILED_TEXT });
-        },
-      );
-    };
-    if (video.readyState >= HTMLMediaElement.HAVE_METADATA) {
-      play();
-    } else {
-      video.addEventListener("loadedmetadata", play, { once: true });
-      this.#stopVideoWait = () => video.removeEventListener("loadedmetadata", play);
+      case "open-failed":
+        logger.error("Erreur accès caméra:", started.error);
+        this.#setMessage({ kind: "error", text: cameraErrorText(started.error) });
+        return;
+      case "play-failed":
+        this.#setMessage({ kind: "error", text: VIDEO_FAILED_TEXT });
+        return;
+      case "closed":
+        return;
     }
   }
 
   // a camera unplugged or taken by another application: a frozen picture must not keep identifying
   readonly #cameraLost = (): void => {
-    if (this.#disposed || !this.#stream) return;
+    if (this.#disposed) return;
     logger.error("Erreur accès caméra:", "flux vidéo interrompu");
-    this.#releaseCamera();
     this.#deps.clock.clearInterval(this.#loopTimer);
     this.#loopTimer = null;
     this.#clearIdentification();
     this.#set({ cameraReady: false, faceDetected: false });
     this.#setMessage({ kind: "error", text: CAMERA_LOST_TEXT });
   };
-
-  #releaseCamera(): void {
-    this.#stopVideoWait?.();
-    this.#stopVideoWait = null;
-    const stream = this.#stream;
-    this.#stream = null;
-    if (!stream) return;
-    for (const track of stream.getTracks()) {
-      track.removeEventListener?.("ended", this.#cameraLost);
-      track.stop();
-    }
-    const video = this.#elements.video();
-    if (video && video.srcObject === stream) video.srcObject = null;
-  }
 
   #startLoopWhenReady(): void {
     const { cameraReady, modelsReady, employees } = this.#state;

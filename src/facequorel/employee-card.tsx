@@ -1,6 +1,6 @@
 import { Coffee, LoaderCircle, LogIn, LogOut, Square, User } from "lucide-react";
-import { Portrait } from "@/module-access/portrait";
-import type { StoreEmployee } from "@/module-access/store-employees";
+import type { StoreEmployee } from "@/backend/records";
+import { Portrait } from "@/widgets/portrait";
 import type { BreakStatus, BreakType, ClockStatus } from "./clocking-api";
 import { clockButton, runningBreak, showsBreakSection, stationPortrait } from "./station-rules";
 

@@ -1,14 +1,15 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StoreEmployee } from "@/backend/records";
 import { findClosestFace } from "@/face/face-recognition";
-import type { StoreEmployee } from "@/module-access/store-employees";
-import { createManualClock } from "@/module-access/testing/manual-clock";
 import { AuthProvider, TABLET_AUTH_KEY } from "@/shell/device-session";
+import { createFakeCamera } from "@/test/fake-camera";
+import { createManualClock } from "@/test/manual-clock";
 import { renderAt } from "@/test/render";
 import type { BreakStatus, ClockStatus, StationApi } from "./clocking-api";
 import { FaceQuorelScreen } from "./facequorel-screen";
-import type { StationFaceEngine } from "./station-camera";
+import type { StationFaceEngine } from "./station-face-engine";
 
 const enrolled = Array.from({ length: 128 }, (_, i) => (i === 0 ? 1 : 0));
 const camille: StoreEmployee = {
@@ -44,8 +45,7 @@ const ON_BREAK: BreakStatus = {
 function setup(options: { employees?: StoreEmployee[]; clockMode?: string } = {}) {
   const manual = createManualClock(Date.parse("2026-03-02T07:05:00.000Z"));
   let face: number[] | null = null;
-  const track = { stop: vi.fn(), addEventListener: vi.fn(), removeEventListener: vi.fn() };
-  const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+  const { stream, track } = createFakeCamera();
   const engine: StationFaceEngine = {
     areFaceModelsLoaded: () => true,
     loadFaceModels: async () => {},

@@ -1,7 +1,7 @@
 import { ArrowLeft, CircleCheck, CircleX, Clock3, LoaderCircle } from "lucide-react";
 import { Link } from "react-router";
-import { paths } from "@/lib/paths";
 import { formatTime } from "@/format";
+import { paths } from "@/lib/paths";
 import { useDocumentTitle } from "@/lib/use-document-title";
 import { useDeviceSession } from "@/shell/device-session";
 import type { StationDependencies, StationMessage } from "./clocking-station";

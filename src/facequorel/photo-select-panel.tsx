@@ -1,5 +1,5 @@
 import { Check, LoaderCircle } from "lucide-react";
-import type { StoreEmployee } from "@/module-access/store-employees";
+import type { StoreEmployee } from "@/backend/records";
 import { StationPortrait } from "./employee-card";
 
 interface PhotoSelectPanelProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { StoreEmployee } from "@/module-access/store-employees";
+import type { StoreEmployee } from "@/backend/records";
 import type { BreakStatus, ClockStatus } from "./clocking-api";
 import {
   afterMiss,

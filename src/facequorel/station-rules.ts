@@ -1,4 +1,4 @@
-import type { StoreEmployee } from "@/module-access/store-employees";
+import type { StoreEmployee } from "@/backend/records";
 import type { BreakStatus, ClockStatus, ClockType, EndedBreakStats } from "./clocking-api";
 
 export const FACE_AUTO = "FACE_AUTO";

@@ -1,5 +1,6 @@
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { type Clock, systemClock } from "@/module-access/clock";
+import { captureJpeg, openPlatformCamera } from "@/lib/camera-session";
+import { type Clock, systemClock } from "@/lib/clock";
 import { useDeviceSession } from "@/shell/device-session";
 import { stationApi } from "./clocking-api";
 import {
@@ -8,13 +9,13 @@ import {
   type StationDependencies,
   type StationState,
 } from "./clocking-station";
-import { captureJpeg, loadStationFaceEngine, openStationCamera } from "./station-camera";
+import { loadStationFaceEngine } from "./station-face-engine";
 
 export const defaultStationDependencies: StationDependencies = {
   clock: systemClock,
   api: stationApi,
   loadEngine: loadStationFaceEngine,
-  openCamera: openStationCamera,
+  openCamera: openPlatformCamera,
   capturePhoto: captureJpeg,
 };
 

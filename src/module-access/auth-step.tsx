@@ -1,8 +1,9 @@
 import { Camera, Check, CircleCheck, LoaderCircle, ScanFace } from "lucide-react";
 import { useEffect, useRef } from "react";
+import type { StoreEmployee } from "@/backend/records";
+import { Portrait } from "@/widgets/portrait";
 import { PinPad } from "./pin-pad";
-import { Portrait } from "./portrait";
-import { fullName, portraitOf, type StoreEmployee } from "./store-employees";
+import { fullName, portraitOf } from "./store-employees";
 import { type AuthStepDependencies, type StepMessage, useAuthStep } from "./use-auth-step";
 
 interface AuthStepProps {

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import type { StoreEmployee } from "@/backend/records";
 import { AuthProvider, TABLET_AUTH_KEY, type TabletAuthData } from "@/shell/device-session";
+import { createFakeCamera } from "@/test/fake-camera";
+import { createManualClock } from "@/test/manual-clock";
 import { renderAt } from "@/test/render";
 import { AuthenticationModal } from "./authentication-modal";
 import type { DialogFaceEngine } from "./face-engine";
 import { ModuleAuthProvider } from "./module-auth-provider";
 import { MODULE_AUTH_SESSION_KEY } from "./module-auth-session";
-import type { StoreEmployee } from "./store-employees";
-import { createFakeCamera } from "./testing/fake-camera";
-import { createManualClock } from "./testing/manual-clock";
 
 const paired: TabletAuthData = {
   syncKey: "DE••••26",

@@ -1,13 +1,15 @@
 import { LoaderCircle, User, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { StoreEmployee } from "@/backend/records";
+import { type CameraOpener, openPlatformCamera } from "@/lib/camera-session";
+import { type Clock, systemClock } from "@/lib/clock";
 import { useDeviceSession } from "@/shell/device-session";
+import { Portrait } from "@/widgets/portrait";
 import { AuthStep } from "./auth-step";
-import { type Clock, systemClock } from "./clock";
-import { type DialogFaceEngine, loadFaceEngine, openFrontCamera } from "./face-engine";
+import { type DialogFaceEngine, loadFaceEngine } from "./face-engine";
 import { useModuleAuth } from "./module-auth-provider";
 import type { ModuleId } from "./module-auth-session";
-import { Portrait } from "./portrait";
-import { fullName, portraitOf, type StoreEmployee, verifyPin } from "./store-employees";
+import { fullName, portraitOf, verifyPin } from "./store-employees";
 import { useStoreEmployees } from "./use-store-employees";
 
 export interface AuthenticationModalProps {
@@ -15,7 +17,7 @@ export interface AuthenticationModalProps {
   onClose: () => void;
   clock?: Clock;
   loadFaceEngine?: () => Promise<DialogFaceEngine>;
-  openCamera?: () => Promise<MediaStream>;
+  openCamera?: CameraOpener;
   verifyPin?: (employeeId: string, pin: string) => Promise<boolean>;
 }
 
@@ -25,7 +27,7 @@ export function AuthenticationModal({
   onClose,
   clock = systemClock,
   loadFaceEngine: loadEngine = loadFaceEngine,
-  openCamera = openFrontCamera,
+  openCamera = openPlatformCamera,
   verifyPin: checkPin = verifyPin,
 }: AuthenticationModalProps) {
   const { authenticate } = useModuleAuth();

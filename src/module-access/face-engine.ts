@@ -12,15 +12,3 @@ export interface DialogFaceEngine {
 
 // The engine pulls in the face library, so it loads only once a profile is picked.
 export const loadFaceEngine = (): Promise<DialogFaceEngine> => import("@/face");
-
-/** The front camera at the size the face check analyses. */
-export function openFrontCamera(): Promise<MediaStream> {
-  return navigator.mediaDevices.getUserMedia({
-    audio: false,
-    video: { facingMode: "user", width: 640, height: 480 },
-  });
-}
-
-export function releaseCamera(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
-}

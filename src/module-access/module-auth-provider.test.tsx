@@ -1,8 +1,8 @@
 import { act, render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import type { StoreEmployee } from "@/backend/records";
 import { type ModuleAuth, ModuleAuthProvider, useModuleAuth } from "./module-auth-provider";
 import { MODULE_AUTH_SESSION_KEY, type ModuleAuthSession } from "./module-auth-session";
-import type { StoreEmployee } from "./store-employees";
 
 const T = 1_750_000_000_000;
 const HOUR = 3_600_000;

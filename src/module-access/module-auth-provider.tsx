@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+import type { StoreEmployee } from "@/backend/records";
 import { storage } from "@/lib/storage";
 import {
   createModuleAuthSession,
@@ -8,7 +9,6 @@ import {
   type ModuleId,
   restoreModuleAuthSession,
 } from "./module-auth-session";
-import type { StoreEmployee } from "./store-employees";
 
 export interface ModuleAuth {
   session: ModuleAuthSession | null;

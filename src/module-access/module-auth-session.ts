@@ -1,6 +1,7 @@
+import type { StoreEmployee } from "@/backend/records";
 import { log } from "@/lib/logger";
 import { storage } from "@/lib/storage";
-import { fullName, type StoreEmployee } from "./store-employees";
+import { fullName } from "./store-employees";
 
 export const MODULE_AUTH_SESSION_KEY = "module_auth_session";
 export const MODULE_SESSION_LIFETIME_MS = 3_600_000;

@@ -3,12 +3,12 @@ import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider, TABLET_AUTH_KEY } from "@/shell/device-session";
+import { createFakeCamera } from "@/test/fake-camera";
+import { createManualClock } from "@/test/manual-clock";
 import { ModuleAuthProvider } from "./module-auth-provider";
 import { MODULE_AUTH_SESSION_KEY, type ModuleAuthSession } from "./module-auth-session";
 import { ModuleGate } from "./module-gate";
 import { useNavigateHomeWithLogout } from "./navigate-home-with-logout";
-import { createFakeCamera } from "./testing/fake-camera";
-import { createManualClock } from "./testing/manual-clock";
 
 const NOW = 1_750_000_000_000;
 const lucas = {

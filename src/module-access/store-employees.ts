@@ -1,22 +1,5 @@
+import type { EmployeeListReply, StoreEmployee } from "@/backend/records";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
-
-/** An employee of the store as the tablet receives it. */
-export interface StoreEmployee {
-  id: string;
-  firstName: string;
-  lastName: string;
-  name: string;
-  role: string;
-  photoUrl?: string;
-  facePhotoUrl?: string;
-  faceDescriptor: number[] | null;
-}
-
-export interface EmployeeListReply {
-  employees?: StoreEmployee[];
-  clockMode?: string;
-  count?: number;
-}
 
 export const fullName = (employee: Pick<StoreEmployee, "firstName" | "lastName">) =>
   `${employee.firstName} ${employee.lastName}`;

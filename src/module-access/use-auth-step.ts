@@ -1,7 +1,9 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import type { StoreEmployee } from "@/backend/records";
+import { type CameraOpener, CameraSession, frontCamera } from "@/lib/camera-session";
+import type { Clock, TimerId } from "@/lib/clock";
 import { createLogger } from "@/lib/logger";
-import type { Clock, TimerId } from "./clock";
-import { type DialogFaceEngine, releaseCamera } from "./face-engine";
+import type { DialogFaceEngine } from "./face-engine";
 import {
   MAX_PIN_ATTEMPTS,
   PIN_CHECK_FAILED_TEXT,
@@ -9,7 +11,7 @@ import {
   type PinKey,
   pinAttemptText,
 } from "./pin-rules";
-import { fullName, type StoreEmployee } from "./store-employees";
+import { fullName } from "./store-employees";
 
 const logger = createLogger("AuthenticationModal");
 
@@ -53,7 +55,7 @@ const INITIAL_STATE: AuthStepState = {
 export interface AuthStepDependencies {
   clock: Clock;
   loadFaceEngine: () => Promise<DialogFaceEngine>;
-  openCamera: () => Promise<MediaStream>;
+  openCamera: CameraOpener;
   verifyPin: (employeeId: string, pin: string) => Promise<boolean>;
 }
 
@@ -61,17 +63,17 @@ export interface AuthStepDependencies {
 interface FaceRun {
   active: boolean;
   checking: boolean;
-  stream: MediaStream | null;
+  camera: CameraSession;
   tick: TimerId | null;
   countdown: TimerId | null;
   timeout: TimerId | null;
   matches: number;
 }
 
-const newRun = (): FaceRun => ({
+const newRun = (camera: CameraSession): FaceRun => ({
   active: true,
   checking: false,
-  stream: null,
+  camera,
   tick: null,
   countdown: null,
   timeout: null,
@@ -90,7 +92,7 @@ export function useAuthStep(
   const { clock } = deps;
   const [state, setState] = useState(INITIAL_STATE);
   const videoRef = useRef<HTMLVideoElement | null>(null);
-  const run = useRef<FaceRun>(newRun());
+  const run = useRef<FaceRun | null>(null);
   const succeeded = useRef(false);
   const verifying = useRef(false);
   const successTimer = useRef<TimerId | null>(null);
@@ -104,9 +106,7 @@ export function useAuthStep(
       clock.clearInterval(current.countdown);
       clock.clearTimeout(current.timeout);
       current.tick = current.countdown = current.timeout = null;
-      releaseCamera(current.stream);
-      current.stream = null;
-      if (videoRef.current) videoRef.current.srcObject = null;
+      current.camera.close();
     },
     [clock],
   );
@@ -115,7 +115,7 @@ export function useAuthStep(
     (text: string, afterDelay: () => void) => {
       if (succeeded.current) return;
       succeeded.current = true;
-      stopFaceCheck(run.current);
+      if (run.current) stopFaceCheck(run.current);
       setState((s) => ({ ...s, message: { kind: "success", text } }));
       successTimer.current = clock.setTimeout(() => {
         successTimer.current = null;
@@ -127,9 +127,9 @@ export function useAuthStep(
   );
 
   useEffect(() => {
-    const current = newRun();
-    run.current = current;
     const { deps: d, employee: picked } = latest.current;
+    const current = newRun(new CameraSession({ open: d.openCamera, clock }));
+    run.current = current;
     const name = fullName(picked);
     const candidate = { id: picked.id, name, faceDescriptor: picked.faceDescriptor };
 
@@ -194,12 +194,13 @@ export function useAuthStep(
       logger.info("Modèles ML prêts");
       if (succeeded.current) return;
 
-      let stream: MediaStream;
-      try {
-        stream = await d.openCamera();
-      } catch (error) {
+      const started = await current.camera.start({
+        constraints: frontCamera(640, 480),
+        view: () => videoRef.current,
+      });
+      if (started.status === "open-failed") {
         if (!current.active) return;
-        logger.error("Erreur caméra:", error);
+        logger.error("Erreur caméra:", started.error);
         setState((s) => ({
           ...s,
           cameraLoading: false,
@@ -207,15 +208,8 @@ export function useAuthStep(
         }));
         return;
       }
-      const video = videoRef.current;
-      if (!current.active || succeeded.current || !video) {
-        releaseCamera(stream);
-        return;
-      }
-      current.stream = stream;
-      video.srcObject = stream;
-      if (video.readyState >= HTMLMediaElement.HAVE_METADATA) startFaceCheck(engine);
-      else video.addEventListener("loadedmetadata", () => startFaceCheck(engine), { once: true });
+      // the picture's size is known: the element plays it itself
+      if (started.status === "ready") startFaceCheck(engine);
     };
 
     void start();
@@ -233,7 +227,7 @@ export function useAuthStep(
       setState((s) => ({ ...s, verifying: true, pinError: null }));
       try {
         const accepted = await latest.current.deps.verifyPin(latest.current.employee.id, pin);
-        if (succeeded.current || !run.current.active) return;
+        if (succeeded.current || !run.current?.active) return;
         if (accepted) {
           logger.info("PIN correct");
           succeed(PIN_ACCEPTED_TEXT, () => {});
@@ -244,12 +238,12 @@ export function useAuthStep(
           return { ...s, failedAttempts, pin: "", pinError: pinAttemptText(failedAttempts) };
         });
       } catch (error) {
-        if (succeeded.current || !run.current.active) return;
+        if (succeeded.current || !run.current?.active) return;
         logger.error("Erreur vérification PIN:", error);
         setState((s) => ({ ...s, pin: "", pinError: PIN_CHECK_FAILED_TEXT }));
       } finally {
         verifying.current = false;
-        if (run.current.active) setState((s) => ({ ...s, verifying: false }));
+        if (run.current?.active) setState((s) => ({ ...s, verifying: false }));
       }
     },
     [succeed],

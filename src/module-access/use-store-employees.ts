@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
+import type { StoreEmployee } from "@/backend/records";
 import { log } from "@/lib/logger";
-import { fetchStoreEmployees, type StoreEmployee } from "./store-employees";
+import { fetchStoreEmployees } from "./store-employees";
 
 export const STORE_MISSING_TEXT = "Store ID manquant";
 export const EMPLOYEES_FAILED_TEXT = "Impossible de charger les employés";

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
 import { useNavigate } from "react-router";
-import { paths } from "@/lib/paths";
 import { log } from "@/lib/logger";
+import { paths } from "@/lib/paths";
 import { storage } from "@/lib/storage";
 
 export const TABLET_AUTH_KEY = "tablet_auth";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { StockProduct } from "@/widgets/stock-product";
+import type { StockProduct } from "@/backend/records";
 import {
   addToLine,
   decrementLine,

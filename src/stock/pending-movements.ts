@@ -1,4 +1,4 @@
-import type { StockProduct } from "@/widgets/stock-product";
+import type { StockProduct } from "@/backend/records";
 import type { MovementType } from "./stock-api";
 
 /** One unsaved line: at most one per product and type, kept in order of creation. */

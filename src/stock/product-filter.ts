@@ -1,4 +1,4 @@
-import type { StockProduct } from "@/widgets/stock-product";
+import type { StockProduct } from "@/backend/records";
 
 /** `all`, or the `id` of the selected zone. */
 export type ZoneFilter = "all" | (string & {});

@@ -1,7 +1,7 @@
 import { Minus, Plus, X } from "lucide-react";
 import { type FormEvent, useEffect } from "react";
+import type { StockProduct } from "@/backend/records";
 import { quantityText } from "@/widgets/quantity-text";
-import type { StockProduct } from "@/widgets/stock-product";
 import { isAddable } from "./quantity-reading";
 import type { MovementType } from "./stock-api";
 

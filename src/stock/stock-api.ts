@@ -1,7 +1,7 @@
 import { refusalText } from "@/backend/backend-reply";
+import type { StockProduct } from "@/backend/records";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
-import type { StockProduct } from "@/widgets/stock-product";
 
 /** A zone of the store; the stock screens keep only the `STORAGE` ones. */
 export interface StockZone {

@@ -1,7 +1,8 @@
 import { ArrowUpDown, ChevronRight, ClipboardList, type LucideIcon, Package, Trash2 } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { Link } from "react-router";
 import { paths } from "@/lib/paths";
+import { useLoad } from "@/lib/use-load";
 import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
 import { useDeviceSession } from "@/shell/device-session";
 import { ScreenHeader } from "@/widgets/screen-header";
@@ -49,17 +50,7 @@ export default function StockDashboardScreen() {
   const leave = useNavigateHomeWithLogout();
   const [stats, setStats] = useState<ShownStockStats>(ZERO_STATS);
 
-  useEffect(() => {
-    const storeId = deviceInfo?.storeId;
-    if (!storeId) return;
-    let live = true;
-    void fetchStockStats(storeId).then((received) => {
-      if (live && received) setStats(received);
-    });
-    return () => {
-      live = false;
-    };
-  }, [deviceInfo]);
+  useLoad(() => (deviceInfo?.storeId ? fetchStockStats(deviceInfo.storeId) : null), setStats, [deviceInfo]);
 
   return (
     <div className="flex flex-1 flex-col">

@@ -2,9 +2,9 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { StockProduct } from "@/backend/records";
 import { AuthProvider, TABLET_AUTH_KEY } from "@/shell/device-session";
 import { renderAt } from "@/test/render";
-import type { StockProduct } from "@/widgets/stock-product";
 import StockEntryScreen from "./stock-entry-screen";
 
 const scanner = vi.hoisted(() => ({

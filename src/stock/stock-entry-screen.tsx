@@ -1,7 +1,10 @@
 import { ArrowUpDown, Camera, Minus, Package, Plus, Search } from "lucide-react";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useMemo } from "react";
 import { useLocation, useNavigate } from "react-router";
+import type { StockProduct } from "@/backend/records";
 import { paths } from "@/lib/paths";
+import { useLoad } from "@/lib/use-load";
+import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
 import { FloatingSaveButton, SAVE_BUTTON_SPACE } from "@/widgets/floating-save-button";
 import { MovementBadge } from "@/widgets/movement-badge";
@@ -9,7 +12,6 @@ import { ProductCard } from "@/widgets/product-card";
 import { quantityText } from "@/widgets/quantity-text";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
-import type { StockProduct } from "@/widgets/stock-product";
 import { LineEditor } from "./line-editor";
 import {
   addToLine,
@@ -38,7 +40,34 @@ import {
 interface DialogState {
   product: StockProduct;
   type: MovementType;
+  /** The quantity as typed. */
+  quantity: string;
 }
+
+interface EntryState {
+  products: StockProduct[];
+  zones: StockZone[];
+  zone: ZoneFilter;
+  search: string;
+  pending: PendingMovement[];
+  /** The product whose lines are open for editing. */
+  openProductId: string | null;
+  dialog: DialogState | null;
+  scannerOpen: boolean;
+  saving: boolean;
+}
+
+const INITIAL_STATE: EntryState = {
+  products: [],
+  zones: [],
+  zone: "all",
+  search: "",
+  pending: [],
+  openProductId: null,
+  dialog: null,
+  scannerOpen: false,
+  saving: false,
+};
 
 const INITIAL_QUANTITY = "1";
 
@@ -48,35 +77,19 @@ export default function StockEntryScreen() {
   const navigate = useNavigate();
   const location = useLocation();
 
-  const [products, setProducts] = useState<StockProduct[]>([]);
-  const [zones, setZones] = useState<StockZone[]>([]);
-  const [zone, setZone] = useState<ZoneFilter>("all");
-  const [search, setSearch] = useState("");
-  const [pending, setPending] = useState<PendingMovement[]>([]);
-  const [openProductId, setOpenProductId] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<DialogState | null>(null);
-  const [quantity, setQuantity] = useState(INITIAL_QUANTITY);
-  const [scannerOpen, setScannerOpen] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const [state, update] = useStateRecord(INITIAL_STATE);
+  const { products, zones, zone, search, pending, openProductId, dialog, scannerOpen, saving } = state;
 
-  const reloadProducts = useCallback(async (id: string) => {
-    const list = await fetchProducts(id);
-    if (list) setProducts(list);
-  }, []);
-
-  useEffect(() => {
-    if (!storeId) return;
-    let live = true;
-    void fetchProducts(storeId).then((list) => {
-      if (live && list) setProducts(list);
-    });
-    void fetchStorageZones(storeId).then((list) => {
-      if (live && list) setZones(list);
-    });
-    return () => {
-      live = false;
-    };
-  }, [storeId]);
+  const reloadProducts = useLoad(
+    () => (storeId ? fetchProducts(storeId) : null),
+    (list) => update({ products: list }),
+    [storeId],
+  );
+  useLoad(
+    () => (storeId ? fetchStorageZones(storeId) : null),
+    (list) => update({ zones: list }),
+    [storeId],
+  );
 
   const shown = useMemo(() => filterProducts(products, zone, search), [products, zone, search]);
   const sums = pendingSums(pending);
@@ -87,35 +100,38 @@ export default function StockEntryScreen() {
     else navigate(-1);
   };
 
-  const closeDialog = useCallback(() => {
-    setDialog(null);
-    setQuantity(INITIAL_QUANTITY);
-  }, []);
+  const changeLines = (change: (lines: PendingMovement[]) => PendingMovement[]) =>
+    update((s) => ({ pending: change(s.pending) }));
+
+  const openDialog = (product: StockProduct, type: MovementType) =>
+    update({ dialog: { product, type, quantity: INITIAL_QUANTITY } });
+
+  const closeDialog = useCallback(() => update({ dialog: null }), [update]);
 
   const addFromDialog = () => {
-    const value = readQuantity(quantity);
+    const value = dialog ? readQuantity(dialog.quantity) : null;
     if (!dialog || value === null || value <= 0) return;
-    setPending((lines) => addToLine(lines, dialog.product.id, dialog.type, value));
+    changeLines((lines) => addToLine(lines, dialog.product.id, dialog.type, value));
     closeDialog();
   };
 
   const scanned = (code: string) => {
     const product = productForCode(products, code);
-    if (product) setPending((lines) => addToLine(lines, product.id, "IN", 1));
+    if (product) changeLines((lines) => addToLine(lines, product.id, "IN", 1));
   };
 
-  const closeEditor = useCallback(() => setOpenProductId(null), []);
+  const closeEditor = useCallback(() => update({ openProductId: null }), [update]);
 
   const save = async () => {
     if (saving || pending.length === 0 || !storeId) return;
-    setSaving(true);
+    update({ saving: true });
     const outcome = await saveMovements(pending, storeId, sendMovement, (sent) =>
-      setPending((lines) => withoutSent(lines, sent)),
+      changeLines((lines) => withoutSent(lines, sent)),
     );
-    if (outcome.complete) setOpenProductId(null);
+    if (outcome.complete) update({ openProductId: null });
     // stock levels shown are stale as soon as one movement was recorded
-    if (outcome.accepted > 0) await reloadProducts(storeId);
-    setSaving(false);
+    if (outcome.accepted > 0) await reloadProducts();
+    update({ saving: false });
   };
 
   return (
@@ -128,7 +144,7 @@ export default function StockEntryScreen() {
         end={
           <button
             type="button"
-            onClick={() => setScannerOpen(true)}
+            onClick={() => update({ scannerOpen: true })}
             className="inline-flex items-center gap-2 rounded-xl bg-blue-600 px-4 py-2.5 font-semibold text-white shadow-sm transition hover:bg-blue-700"
           >
             <Camera aria-hidden="true" className="size-5" />
@@ -154,7 +170,7 @@ export default function StockEntryScreen() {
           <input
             type="search"
             value={search}
-            onChange={(event) => setSearch(event.target.value)}
+            onChange={(event) => update({ search: event.target.value })}
             placeholder="Rechercher un produit..."
             aria-label="Rechercher un produit"
             className="w-full rounded-xl border border-slate-300 bg-slate-50 py-3 pr-4 pl-12 text-slate-900 outline-none transition focus:border-blue-500 focus:bg-white focus:ring-4 focus:ring-blue-100"
@@ -162,9 +178,14 @@ export default function StockEntryScreen() {
         </div>
         {/* biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons, not a form fieldset */}
         <div role="group" aria-label="Zones" className="-mx-1 flex gap-2 overflow-x-auto px-1 pb-1">
-          <ZoneButton label="Tous" selected={zone === "all"} onSelect={() => setZone("all")} />
+          <ZoneButton label="Tous" selected={zone === "all"} onSelect={() => update({ zone: "all" })} />
           {zones.map((z) => (
-            <ZoneButton key={z.id} label={z.name} selected={zone === z.id} onSelect={() => setZone(z.id)} />
+            <ZoneButton
+              key={z.id}
+              label={z.name}
+              selected={zone === z.id}
+              onSelect={() => update({ zone: z.id })}
+            />
           ))}
         </div>
       </ScreenHeader>
@@ -192,12 +213,12 @@ export default function StockEntryScreen() {
                           ))
                         : undefined
                     }
-                    {...(hasLines ? { onClick: () => setOpenProductId(product.id) } : {})}
+                    {...(hasLines ? { onClick: () => update({ openProductId: product.id }) } : {})}
                     actions={
                       <div className="grid grid-cols-2 gap-2">
                         <button
                           type="button"
-                          onClick={() => setDialog({ product, type: "IN" })}
+                          onClick={() => openDialog(product, "IN")}
                           className="flex items-center justify-center gap-1.5 rounded-xl bg-emerald-700 py-2.5 font-bold text-white transition hover:bg-emerald-800"
                         >
                           <Plus aria-hidden="true" className="size-4" />
@@ -205,7 +226,7 @@ export default function StockEntryScreen() {
                         </button>
                         <button
                           type="button"
-                          onClick={() => setDialog({ product, type: "OUT" })}
+                          onClick={() => openDialog(product, "OUT")}
                           className="flex items-center justify-center gap-1.5 rounded-xl bg-red-700 py-2.5 font-bold text-white transition hover:bg-red-800"
                         >
                           <Minus aria-hidden="true" className="size-4" />
@@ -218,9 +239,9 @@ export default function StockEntryScreen() {
                     <LineEditor
                       productName={product.name}
                       lines={lines}
-                      onIncrement={(type) => setPending((all) => addToLine(all, product.id, type, 1))}
-                      onDecrement={(type) => setPending((all) => decrementLine(all, product.id, type))}
-                      onRemove={(type) => setPending((all) => removeLine(all, product.id, type))}
+                      onIncrement={(type) => changeLines((all) => addToLine(all, product.id, type, 1))}
+                      onDecrement={(type) => changeLines((all) => decrementLine(all, product.id, type))}
+                      onRemove={(type) => changeLines((all) => removeLine(all, product.id, type))}
                       onClose={closeEditor}
                     />
                   )}
@@ -242,13 +263,13 @@ export default function StockEntryScreen() {
         <QuantityDialog
           product={dialog.product}
           type={dialog.type}
-          text={quantity}
-          onTextChange={setQuantity}
+          text={dialog.quantity}
+          onTextChange={(quantity) => update({ dialog: { ...dialog, quantity } })}
           onAdd={addFromDialog}
           onCancel={closeDialog}
         />
       )}
-      {scannerOpen && <ScannerView onDecoded={scanned} onClose={() => setScannerOpen(false)} />}
+      {scannerOpen && <ScannerView onDecoded={scanned} onClose={() => update({ scannerOpen: false })} />}
     </div>
   );
 }

@@ -5,5 +5,5 @@ export { ProgressCard, type ProgressCardProps, progressPercent } from "./progres
 export { quantityText } from "./quantity-text";
 export { ScreenHeader, type ScreenHeaderProps, type ScreenTint } from "./screen-header";
 export { StatCard, type StatCardProps, type StatCardSize, type StatTrend } from "./stat-card";
-export type { StockProduct } from "./stock-product";
 export { TONE_CLASSES, type Tone, toTone } from "./tone";
+export { Wordmark } from "./wordmark";

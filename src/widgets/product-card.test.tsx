@@ -1,9 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import type { StockProduct } from "@/backend/records";
 import { MovementBadge } from "./movement-badge";
 import { ProductCard } from "./product-card";
-import type { StockProduct } from "./stock-product";
 
 const butter: StockProduct = {
   id: "p1",

@@ -1,6 +1,6 @@
 import type { MouseEvent, ReactNode } from "react";
+import type { StockProduct } from "@/backend/records";
 import { quantityText } from "./quantity-text";
-import type { StockProduct } from "./stock-product";
 import { STOCK_FIGURE_CLASSES } from "./tone";
 
 export interface ProductCardProps {

@@ -69,7 +69,7 @@ describe("uploading stored sensor readings", () => {
         "/api/haccp/temperature-logs",
         {
           method: "POST",
-          headers: { "Content-Type": "application/json" },
+          headers: { "Content-Type": "application/json", "Idempotency-Key": "sensor-reading:a" },
           body: JSON.stringify({
             equipmentId: "eq-a",
             temperature: 3.5,

@@ -22,6 +22,17 @@ export interface SensorStorage extends DBSchema {
 
 export type SensorDatabase = IDBPDatabase<SensorStorage>;
 
+/**
+ * The reading's own id names the upload, so a reply lost on the way back cannot store the reading twice.
+ * An id too long for the header is sent without one.
+ */
+export function readingHeaders(record: SensorReadingRecord): Record<string, string> {
+  const key = `sensor-reading:${encodeURIComponent(String(record.id))}`;
+  return key.length <= 255
+    ? { "Content-Type": "application/json", "Idempotency-Key": key }
+    : { "Content-Type": "application/json" };
+}
+
 /** Opens the readings database; one that does not exist yet is left for its writer to create. */
 export function openSensorStorage(): Promise<SensorDatabase> {
   return openDB<SensorStorage>(SENSOR_DB_NAME, SENSOR_DB_VERSION, {
@@ -60,7 +71,7 @@ export async function syncSensorReadings({ open, fetch, log }: SyncDeps): Promis
         try {
           const reply = await fetch(TEMPERATURE_LOGS_PATH, {
             method: "POST",
-            headers: { "Content-Type": "application/json" },
+            headers: readingHeaders(record),
             body: JSON.stringify({
               equipmentId: record.equipmentId,
               temperature: record.value,

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type TestApp, testApp } from "../../test/harness.ts";
+import { type BareApp, bareApp } from "../../test/harness.ts";
+import { buildStore, type TestStore } from "../../test/store-fixture.ts";
 
-let t: TestApp;
-let cookie: string;
+let t: BareApp;
+let store: TestStore;
 let camille: string;
 
 const START = Date.parse("2026-03-02T10:00:00.000Z");
@@ -13,8 +14,8 @@ const send = (url: string, payload: Record<string, unknown>) =>
   t.app.inject({
     method: "POST",
     url,
-    headers: { cookie },
-    payload: { employeeId: camille, storeId: t.storeId, deviceId: "dev-1", ...payload },
+    headers: { cookie: store.cookie },
+    payload: { employeeId: camille, storeId: store.storeId, deviceId: "dev-1", ...payload },
   });
 const clock = (action: string) => send("/api/facequorel/clock", { action });
 const start = (type?: string) => send("/api/facequorel/break", { action: "start", type });
@@ -23,8 +24,8 @@ const status = async () =>
   (
     await t.app.inject({
       method: "GET",
-      url: `/api/facequorel/break?employeeId=${camille}&storeId=${t.storeId}`,
-      headers: { cookie },
+      url: `/api/facequorel/break?employeeId=${camille}&storeId=${store.storeId}`,
+      headers: { cookie: store.cookie },
     })
   ).json();
 const breaks = () =>
@@ -34,9 +35,12 @@ const breaks = () =>
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"], now: START });
-  t = await testApp();
-  cookie = await t.pair("DEMO-2026");
-  camille = t.db.prepare("SELECT id FROM employees WHERE first_name = 'Camille'").pluck().get() as string;
+  t = await bareApp();
+  store = await buildStore(t, {
+    employees: [{ firstName: "Camille", lastName: "Martin" }],
+    clock: { breakEnabled: true, allowances: { STANDARD: 20, LUNCH: 45 } },
+  });
+  camille = store.employeeIds.Camille!;
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -147,7 +151,7 @@ describe("break refusals", () => {
   it("refuses breaks in a store that has them off, yet lets a running one end", async () => {
     await clock("CLOCK_IN");
     await start("STANDARD");
-    t.app.repos.clocking.updateSettings(t.storeId, { breakEnabled: false });
+    t.app.repos.stores.updateClockSettings(store.storeId, { breakEnabled: false });
     expect((await status()).breakEnabled).toBe(false);
     expect((await end()).statusCode).toBe(200);
     const refused = await start("STANDARD");

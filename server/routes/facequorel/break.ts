@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { pairedDevice } from "../../plugins/device-auth.ts";
 import type { BreakRefusal, BreakType as BreakTypeName } from "../../repositories/clocking.ts";
-import { ErrorReply, employeeOrReply, guarded, Id, StationDeviceId } from "./clock-common.ts";
+import { employeeOrReply } from "./clock-common.ts";
 
 export const TYPE_MISSING = "Requête invalide : champ « type » manquant";
 
@@ -45,6 +46,7 @@ const statusSchema = {
       }),
     }),
     ...guarded,
+    404: ErrorReply,
   },
 };
 
@@ -53,7 +55,7 @@ const breakSchema = {
     action: Type.Union([Type.Literal("start"), Type.Literal("end")]),
     employeeId: Id,
     storeId: Id,
-    deviceId: StationDeviceId,
+    deviceId: ClaimedDeviceId,
     type: Type.Optional(BreakType),
   }),
   response: {
@@ -70,6 +72,7 @@ const breakSchema = {
     }),
     409: ErrorReply,
     ...guarded,
+    404: ErrorReply,
   },
 };
 
@@ -79,7 +82,7 @@ export const faceQuorelBreakRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/api/facequorel/break",
-    { schema: statusSchema, preHandler: app.requireDevice },
+    { schema: statusSchema, preValidation: app.requireDevice },
     async (request, reply) => {
       const { storeId } = pairedDevice(request);
       const employee = employeeOrReply(clocking, storeId, request.query.employeeId, reply);
@@ -90,7 +93,7 @@ export const faceQuorelBreakRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/facequorel/break",
-    { schema: breakSchema, preHandler: app.requireDevice },
+    { schema: breakSchema, preValidation: app.requireDevice },
     async (request, reply) => {
       const { storeId, deviceId } = pairedDevice(request);
       const { action, type } = request.body;

@@ -2,15 +2,13 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hashSecret } from "../../lib/hashing.ts";
 import { OTHER_STORE, UNPAIRED } from "../../plugins/device-auth.ts";
-import { DevicesRepository } from "../../repositories/devices.ts";
-import { EmployeesRepository } from "../../repositories/employees.ts";
-import { StoresRepository } from "../../repositories/stores.ts";
-import { type TestApp, testApp } from "../../test/harness.ts";
+import { type BareApp, bareApp } from "../../test/harness.ts";
+import { buildStore, type TestStore } from "../../test/store-fixture.ts";
 import { PHOTO_MAX_BYTES, PHOTOS_DIR } from "./clock.ts";
 
-let t: TestApp;
+let t: BareApp;
+let store: TestStore;
 let cookie: string;
 let camille: string;
 let jpeg: Buffer;
@@ -18,22 +16,19 @@ let jpeg: Buffer;
 const START = Date.parse("2026-03-02T08:00:00.000Z");
 const at = (minutes: number) => vi.setSystemTime(new Date(START + minutes * 60_000));
 
-const idOf = (firstName: string) =>
-  t.db.prepare<[string], string>("SELECT id FROM employees WHERE first_name = ?").pluck().get(firstName)!;
-
 const status = (employeeId = camille, headers: Record<string, string> = { cookie }) =>
   t.app.inject({
     method: "GET",
-    url: `/api/facequorel/clock-status?employeeId=${employeeId}&storeId=${t.storeId}`,
+    url: `/api/facequorel/clock-status?employeeId=${employeeId}&storeId=${store.storeId}`,
     headers,
   });
 const clock = (payload: unknown, headers: Record<string, string> = { cookie }) =>
   t.app.inject({ method: "POST", url: "/api/facequorel/clock", headers, payload: payload as string });
 const face = (action: string, employeeId = camille) =>
-  clock({ employeeId, storeId: t.storeId, deviceId: "dev-as-the-tablet-believes", action });
+  clock({ employeeId, storeId: store.storeId, deviceId: "dev-as-the-tablet-believes", action });
 const photoUrl = (bytes: Buffer = jpeg) => `data:image/jpeg;base64,${bytes.toString("base64")}`;
 const byPhoto = (employeeId = camille, url = photoUrl()) =>
-  clock({ employeeId, storeId: t.storeId, photoUrl: url, method: "PHOTO_SELECT" });
+  clock({ employeeId, storeId: store.storeId, photoUrl: url, method: "PHOTO_SELECT" });
 
 const records = () =>
   t.db
@@ -45,15 +40,16 @@ const records = () =>
     )
     .all() as Record<string, unknown>[];
 const storedPhotos = () => {
-  const dir = join(t.config.dataDir, PHOTOS_DIR, t.storeId);
+  const dir = join(t.config.dataDir, PHOTOS_DIR, store.storeId);
   return existsSync(dir) ? readdirSync(dir) : [];
 };
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"], now: START });
-  t = await testApp();
-  cookie = await t.pair("DEMO-2026");
-  camille = idOf("Camille");
+  t = await bareApp();
+  store = await buildStore(t, { employees: [{ firstName: "Camille", lastName: "Martin" }] });
+  cookie = store.cookie;
+  camille = store.employeeIds.Camille!;
   jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#888" } })
     .jpeg({ quality: 80 })
     .toBuffer();
@@ -98,7 +94,7 @@ describe("face clocking", () => {
       lastClockTime: "2026-03-02T16:03:00.000Z",
     });
 
-    const deviceId = t.db.prepare("SELECT id FROM devices WHERE name = 'Tablette Comptoir'").pluck().get();
+    const { deviceId } = store;
     expect(records()).toEqual([
       {
         employeeId: camille,
@@ -225,7 +221,7 @@ describe("malformed clocking requests", () => {
     ["an empty employee id", { employeeId: "" }, "Requête invalide : « employeeId » ne doit pas être vide"],
     ["no store", { storeId: undefined }, "Requête invalide : champ « storeId » manquant"],
   ])("refuses %s with a 400", async (_, change, error) => {
-    const reply = await clock({ employeeId: camille, storeId: t.storeId, action: "CLOCK_IN", ...change });
+    const reply = await clock({ employeeId: camille, storeId: store.storeId, action: "CLOCK_IN", ...change });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error });
     expect(records()).toEqual([]);
@@ -244,28 +240,16 @@ describe("malformed clocking requests", () => {
 
 describe("who may clock", () => {
   async function otherStore() {
-    const store = new StoresRepository(t.db).create({ name: "Autre magasin" });
-    const devices = new DevicesRepository(t.db, t.config.hashSalt);
-    devices.create({
-      storeId: store.id,
-      name: "Tablette B",
-      type: "TABLET",
-      zoneId: null,
-      syncCodeHash: await devices.hashSyncCode("AUTRE-2026"),
+    const other = await buildStore(t, {
+      name: "Autre magasin",
+      employees: [{ firstName: "Inès", lastName: "Moreau", role: "Manager", pin: "1234" }],
     });
-    const employeeId = new EmployeesRepository(t.db).create({
-      storeId: store.id,
-      firstName: "Inès",
-      lastName: "Moreau",
-      role: "Manager",
-      pinHash: await hashSecret("1234"),
-    });
-    return { storeId: store.id, employeeId, cookie: await t.pair("AUTRE-2026") };
+    return { storeId: other.storeId, employeeId: other.employeeIds.Inès!, cookie: other.cookie };
   }
 
   it("answers every clocking and break call only for a paired tablet of the store and its employees", async () => {
     const other = await otherStore();
-    const own = { employeeId: camille, storeId: t.storeId };
+    const own = { employeeId: camille, storeId: store.storeId };
     const calls = [
       (q: typeof own, h: Record<string, string>) =>
         t.app.inject({

@@ -1,9 +1,10 @@
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { pairedDevice } from "../../plugins/device-auth.ts";
 import { ClockPhotoStore, type ClockRefusal } from "../../repositories/clocking.ts";
-import { ErrorReply, employeeOrReply, guarded, Id, StationDeviceId } from "./clock-common.ts";
+import { employeeOrReply } from "./clock-common.ts";
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 export const PHOTO_TOO_LARGE = "Photo trop volumineuse : 2 Mo au maximum.";
@@ -35,6 +36,7 @@ const statusSchema = {
       lastClockTime: Type.Union([Type.String(), Type.Null()]),
     }),
     ...guarded,
+    404: ErrorReply,
   },
 };
 
@@ -42,7 +44,7 @@ const clockSchema = {
   body: Type.Object({
     employeeId: Id,
     storeId: Id,
-    deviceId: StationDeviceId,
+    deviceId: ClaimedDeviceId,
     action: Type.Optional(ClockType),
     method: Type.Optional(Method),
     photoUrl: Type.Optional(Type.String()),
@@ -64,6 +66,7 @@ const clockSchema = {
     409: ErrorReply,
     413: ErrorReply,
     ...guarded,
+    404: ErrorReply,
   },
 };
 
@@ -89,7 +92,7 @@ export const faceQuorelClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/api/facequorel/clock-status",
-    { schema: statusSchema, preHandler: app.requireDevice },
+    { schema: statusSchema, preValidation: app.requireDevice },
     async (request, reply) => {
       const { storeId } = pairedDevice(request);
       const employee = employeeOrReply(clocking, storeId, request.query.employeeId, reply);
@@ -100,7 +103,7 @@ export const faceQuorelClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/facequorel/clock",
-    { schema: clockSchema, preHandler: app.requireDevice, bodyLimit: CLOCK_BODY_LIMIT },
+    { schema: clockSchema, preValidation: app.requireDevice, bodyLimit: CLOCK_BODY_LIMIT },
     async (request, reply) => {
       const { storeId, deviceId } = pairedDevice(request);
       const { action, method, photoUrl } = request.body;

@@ -1,22 +1,17 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildApp } from "../../app.ts";
-import { loadConfig } from "../../config.ts";
-import { MEMORY, openDatabase } from "../../db/database.ts";
-import { hashSecret } from "../../lib/hashing.ts";
 import { OTHER_STORE, UNPAIRED } from "../../plugins/device-auth.ts";
-import { DevicesRepository } from "../../repositories/devices.ts";
-import { EmployeesRepository, PIN_LOCK_MS } from "../../repositories/employees.ts";
-import { StoresRepository } from "../../repositories/stores.ts";
-import { seedDemo } from "../../seed/demo.ts";
-import { type TestApp, tempDir, testApp } from "../../test/harness.ts";
+import { PIN_LOCK_MS } from "../../repositories/employees.ts";
+import { type BareApp, bareApp, type TestApp, testApp } from "../../test/harness.ts";
+import { buildStore, type TestStore } from "../../test/store-fixture.ts";
 
-let t: TestApp;
+let t: BareApp;
+let store: TestStore;
 let cookie: string;
 
-const idOf = (firstName: string) =>
-  t.db.prepare<[string], string>("SELECT id FROM employees WHERE first_name = ?").pluck().get(firstName)!;
+const CAMILLE_PORTRAIT = join(import.meta.dirname, "../../../e2e/fixtures/faces/camille-martin.jpg");
+const idOf = (firstName: string) => store.employeeIds[firstName]!;
 
 const list = (query: string, headers: Record<string, string> = { cookie }) =>
   t.app.inject({ method: "GET", url: `/api/facequorel/employees${query}`, headers });
@@ -29,38 +24,46 @@ const pinOf = async (firstName: string, pin: string) =>
 
 /** A second store with one employee and one tablet, paired; returns its ids and its tablet's cookie. */
 async function otherStore() {
-  const stores = new StoresRepository(t.db);
-  const devices = new DevicesRepository(t.db, t.config.hashSalt);
-  const store = stores.create({ name: "Autre magasin" });
-  devices.create({
-    storeId: store.id,
-    name: "Tablette B",
-    type: "TABLET",
-    zoneId: null,
-    syncCodeHash: await devices.hashSyncCode("AUTRE-2026"),
+  const other = await buildStore(t, {
+    name: "Autre magasin",
+    employees: [{ firstName: "Inès", lastName: "Moreau", role: "Manager", pin: "1234" }],
   });
-  const employeeId = new EmployeesRepository(t.db).create({
-    storeId: store.id,
-    firstName: "Inès",
-    lastName: "Moreau",
-    role: "Manager",
-    pinHash: await hashSecret("1234"),
-  });
-  return { storeId: store.id, employeeId, cookie: await t.pair("AUTRE-2026") };
+  return { storeId: other.storeId, employeeId: other.employeeIds.Inès!, cookie: other.cookie };
 }
 
 beforeEach(async () => {
-  t = await testApp();
-  cookie = await t.pair("DEMO-2026");
+  t = await bareApp();
+  store = await buildStore(t, {
+    employees: [
+      {
+        firstName: "Camille",
+        lastName: "Martin",
+        pin: "1234",
+        photo: { contentType: "image/jpeg", data: readFileSync(CAMILLE_PORTRAIT) },
+      },
+      { firstName: "Lucas", lastName: "Bernard", pin: "2580" },
+    ],
+  });
+  cookie = store.cookie;
 });
 afterEach(async () => {
   vi.useRealTimers();
   await t.close();
 });
 
-describe("GET /api/facequorel/employees", () => {
+describe("the demo store's employees", () => {
+  let demo: TestApp;
+  beforeEach(async () => {
+    demo = await testApp();
+  });
+  afterEach(() => demo.close());
+
   it("lists the store's employees with their portraits, enrolled faces and the clocking mode", async () => {
-    const reply = await list(`?storeId=${t.storeId}&deviceId=any`);
+    const reply = await demo.app.inject({
+      method: "GET",
+      url: `/api/facequorel/employees?storeId=${demo.storeId}&deviceId=any`,
+      headers: { cookie: await demo.pair("DEMO-2026") },
+    });
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
     expect(body).toMatchObject({ clockMode: "FACE_AUTO", count: 4 });
@@ -100,19 +103,26 @@ describe("GET /api/facequorel/employees", () => {
     });
     expect(faces["Camille Martin"]).toHaveLength(128);
   });
+});
 
+describe("GET /api/facequorel/employees", () => {
   it("answers only a paired tablet of the store it names", async () => {
     const other = await otherStore();
     const cases: { query: string; headers: Record<string, string>; status: number; error: string }[] = [
-      { query: `?storeId=${t.storeId}`, headers: {}, status: 401, error: UNPAIRED },
+      { query: `?storeId=${store.storeId}`, headers: {}, status: 401, error: UNPAIRED },
       {
-        query: `?storeId=${t.storeId}`,
+        query: `?storeId=${store.storeId}`,
         headers: { cookie: "quorel_device=forged" },
         status: 401,
         error: UNPAIRED,
       },
       { query: `?storeId=${other.storeId}`, headers: { cookie }, status: 403, error: OTHER_STORE },
-      { query: `?storeId=${t.storeId}`, headers: { cookie: other.cookie }, status: 403, error: OTHER_STORE },
+      {
+        query: `?storeId=${store.storeId}`,
+        headers: { cookie: other.cookie },
+        status: 403,
+        error: OTHER_STORE,
+      },
     ];
     for (const { query, headers, status, error } of cases) {
       const reply = await list(query, headers);
@@ -135,12 +145,11 @@ describe("GET /api/facequorel/employees", () => {
 
 describe("GET /api/facequorel/employees/:employeeId/photo", () => {
   it("serves the portrait to the store's tablets only", async () => {
-    const fixture = join(import.meta.dirname, "../../../e2e/fixtures/faces/camille-martin.jpg");
     const reply = await photo(idOf("Camille"));
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-type"]).toBe("image/jpeg");
     expect(reply.headers["cache-control"]).toBe("private, max-age=3600");
-    expect(reply.rawPayload.equals(readFileSync(fixture))).toBe(true);
+    expect(reply.rawPayload.equals(readFileSync(CAMILLE_PORTRAIT))).toBe(true);
 
     const other = await otherStore();
     expect((await photo(idOf("Camille"), {})).statusCode).toBe(401);
@@ -220,31 +229,18 @@ describe("POST /api/facequorel/verify-pin", () => {
 
 it("logs the lock with the employee and the tablet, never the PIN", async () => {
   const lines: string[] = [];
-  const dataDir = tempDir();
-  const config = loadConfig({ QUOREL_DATA_DIR: dataDir, QUOREL_DIST_DIR: join(dataDir, "no-dist") });
-  const db = openDatabase(MEMORY);
-  await seedDemo(db, config);
-  const app = await buildApp({
-    config,
-    db,
-    logger: { level: "info", stream: { write: (line: string) => lines.push(line) } },
-  });
+  const logged = await bareApp(
+    {},
+    { logger: { level: "info", stream: { write: (line: string) => lines.push(line) } } },
+  );
   try {
-    const paired = await app.inject({
-      method: "POST",
-      url: "/api/tablet/auth",
-      payload: { syncKey: "DEMO-2026" },
-    });
-    const device = `quorel_device=${paired.cookies[0]?.value}`;
-    const employeeId = db
-      .prepare<[], string>("SELECT id FROM employees WHERE first_name = 'Sarah'")
-      .pluck()
-      .get()!;
+    const sarah = await buildStore(logged, { employees: [{ firstName: "Sarah", pin: "4321" }] });
+    const employeeId = sarah.employeeIds.Sarah!;
     for (let i = 0; i < 5; i++) {
-      await app.inject({
+      await logged.app.inject({
         method: "POST",
         url: "/api/facequorel/verify-pin",
-        headers: { cookie: device },
+        headers: { cookie: sarah.cookie },
         payload: { employeeId, pin: "9876" },
       });
     }
@@ -255,12 +251,11 @@ it("logs the lock with the employee and the tablet, never the PIN", async () => 
     expect(locks[0]).toMatchObject({
       level: 40,
       employeeId,
-      deviceId: paired.json().deviceId,
-      storeId: paired.json().storeId,
+      deviceId: sarah.deviceId,
+      storeId: sarah.storeId,
     });
     expect(lines.join("\n")).not.toContain("9876");
   } finally {
-    await app.close();
-    db.close();
+    await logged.close();
   }
 });

@@ -1,20 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { pairedDevice } from "../../plugins/device-auth.ts";
+import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
+import { idIn, pairedDevice } from "../../plugins/device-auth.ts";
 
 export const PIN_REFUSED = "Code PIN incorrect";
 export const PIN_LOCKED = "Trop de codes PIN incorrects. Réessayez dans 15 minutes.";
 export const PHOTO_NOT_FOUND = "Photo introuvable";
 
-const ErrorReply = Type.Object({ error: Type.String() });
-const guarded = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply };
-const Id = Type.String({ minLength: 1, maxLength: 64 });
-
 const listSchema = {
   querystring: Type.Object({
     storeId: Id,
     // the clocking station sends it empty when its session has none
-    deviceId: Type.Optional(Type.String({ maxLength: 64 })),
+    deviceId: ClaimedDeviceId,
   }),
   response: {
     200: Type.Object({
@@ -55,15 +52,19 @@ const photoSchema = {
 
 /** The store's employees for the tablet's profile picker and clocking station, and the PIN check. */
 export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { employees } = app.repos;
+  const { employees, stores } = app.repos;
+  const storeOfEmployeeIn = (source: unknown) => {
+    const employeeId = idIn(source, "employeeId");
+    return employeeId === undefined ? undefined : employees.storeIdOf(employeeId);
+  };
 
   app.get(
     "/api/facequorel/employees",
-    { schema: listSchema, preHandler: app.requireDevice },
+    { schema: listSchema, preValidation: app.requireDevice },
     async (request) => {
       const { storeId } = pairedDevice(request);
       const list = employees.listForStore(storeId);
-      return { employees: list, clockMode: employees.clockModeOf(storeId), count: list.length };
+      return { employees: list, clockMode: stores.clockSettingsOf(storeId).clockMode, count: list.length };
     },
   );
 
@@ -71,9 +72,7 @@ export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) =
     "/api/facequorel/employees/:employeeId/photo",
     {
       schema: photoSchema,
-      preHandler: app.requireDeviceForStore((request) =>
-        employees.storeIdOf((request.params as { employeeId: string }).employeeId),
-      ),
+      preValidation: app.requireDeviceForStore((request) => storeOfEmployeeIn(request.params)),
     },
     async (request, reply) => {
       const photo = employees.photoOf(request.params.employeeId);
@@ -86,9 +85,7 @@ export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) =
     "/api/facequorel/verify-pin",
     {
       schema: verifySchema,
-      preHandler: app.requireDeviceForStore((request) =>
-        employees.storeIdOf((request.body as { employeeId: string }).employeeId),
-      ),
+      preValidation: app.requireDeviceForStore((request) => storeOfEmployeeIn(request.body)),
     },
     async (request) => {
       const { employeeId, pin } = request.body;

@@ -4,20 +4,29 @@ import { StoresRepository } from "../../repositories/stores.ts";
 import { type TestApp, testApp } from "../../test/harness.ts";
 
 const URL = "/api/haccp/temperature-logs";
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 let t: TestApp;
 let cookie: string;
 let fridgeId: string;
 
-const logs = () =>
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+const sensorLogs = () =>
   t.db
     .prepare(
       `SELECT equipment_id AS equipmentId, device_id AS deviceId, store_id AS storeId, temperature,
-              measured_at AS timestamp, source FROM temperature_logs ORDER BY rowid`,
+              measured_at AS timestamp, conforming FROM temperature_logs WHERE source = 'SENSOR' ORDER BY rowid`,
     )
     .all();
 
 const post = (payload: unknown, headers: Record<string, string> = { cookie }) =>
-  t.app.inject({ method: "POST", url: URL, headers, payload: payload as string });
+  t.app.inject({
+    method: "POST",
+    url: URL,
+    headers: { ...headers, "content-type": "application/json" },
+    payload: typeof payload === "string" ? payload : JSON.stringify(payload),
+  });
 
 beforeEach(async () => {
   t = await testApp();
@@ -28,29 +37,37 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 describe("POST /api/haccp/temperature-logs", () => {
-  it.each([
-    ["an ISO instant", "2026-03-12T07:45:00.000Z"],
-    ["milliseconds since 1970", 1_773_301_500_000],
-  ])("stores one reading from a paired tablet, its timestamp kept as sent (%s)", async (_name, timestamp) => {
-    const reply = await post({ equipmentId: fridgeId, temperature: 3.7, timestamp });
+  it("stores a sensor reading in the readings table, at its instant in UTC, with its verdict", async () => {
+    const measured = new Date(Date.now() - 90 * MINUTE);
+    // the same instant written with the Paris offset
+    const local = new Date(measured.getTime() + 2 * 60 * MINUTE).toISOString().replace("Z", "+02:00");
+
+    const reply = await post({ equipmentId: fridgeId, temperature: 4.5, timestamp: local });
 
     expect(reply.statusCode).toBe(201);
+    const timestamp = measured.toISOString();
     expect(reply.json()).toEqual({
-      reading: { id: expect.any(String), equipmentId: fridgeId, temperature: 3.7, timestamp },
+      reading: {
+        id: expect.any(String),
+        equipmentId: fridgeId,
+        temperature: 4.5,
+        timestamp,
+        conforming: false,
+      },
     });
     const deviceId = t.db.prepare("SELECT id FROM devices WHERE name = 'Tablette Comptoir'").pluck().get();
-    expect(logs()).toEqual([
-      { equipmentId: fridgeId, deviceId, storeId: t.storeId, temperature: 3.7, timestamp, source: "SENSOR" },
+    expect(sensorLogs()).toEqual([
+      { equipmentId: fridgeId, deviceId, storeId: t.storeId, temperature: 4.5, timestamp, conforming: 0 },
     ]);
   });
 
   it("refuses a tablet that is not paired", async () => {
-    const reply = await post({ equipmentId: fridgeId, temperature: 3, timestamp: "t" }, {});
+    const reply = await post({ equipmentId: fridgeId, temperature: 3, timestamp: ago(MINUTE) }, {});
     expect(reply.statusCode).toBe(401);
     expect(reply.json().error).toBe(
       "Tablette non appairée. Reconnectez la tablette avec un code de synchronisation.",
     );
-    expect(logs()).toEqual([]);
+    expect(sensorLogs()).toEqual([]);
   });
 
   it.each([
@@ -64,48 +81,46 @@ describe("POST /api/haccp/temperature-logs", () => {
       maxTemp: 4,
     });
 
-    const reply = await post({ equipmentId: pick(theirs.id), temperature: 3, timestamp: "t" });
+    const reply = await post({ equipmentId: pick(theirs.id), temperature: 3, timestamp: ago(MINUTE) });
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toEqual({ error: "Cette tablette n'appartient pas à ce magasin." });
-    expect(logs()).toEqual([]);
+    expect(sensorLogs()).toEqual([]);
   });
 
-  it.each([
-    ["a temperature given as text", { temperature: "3.5", timestamp: "t" }],
-    ["a temperature too large to be finite", '{"equipmentId":"E","temperature":1e400,"timestamp":"t"}'],
-    ["no temperature", { timestamp: "t" }],
-    ["no timestamp", { temperature: 3 }],
-    ["an empty timestamp", { temperature: 3, timestamp: "" }],
-    ["a timestamp that is neither text nor number", { temperature: 3, timestamp: { at: "t" } }],
-    ["no equipment", { equipmentId: undefined, temperature: 3, timestamp: "t" }],
-  ])("answers %s with 400 and a French error, storing nothing", async (_name, body) => {
+  it.each<[string, Record<string, unknown> | string, RegExp]>([
+    ["a temperature given as text", { temperature: "3.5" }, /^Requête invalide/],
+    [
+      "a temperature too large to be finite",
+      '{"equipmentId":"E","temperature":1e400,"timestamp":"T"}',
+      /^Requête/,
+    ],
+    ["a temperature below -60 °C", { temperature: -60.1 }, /« temperature » est trop petit/],
+    ["a temperature above 100 °C", { temperature: 100.1 }, /« temperature » est trop grand/],
+    ["no temperature", { temperature: undefined }, /« temperature » manquant/],
+    ["no timestamp", { timestamp: undefined }, /« timestamp » manquant/],
+    ["milliseconds since 1970", { timestamp: Date.now() }, /« timestamp » doit être un texte/],
+    ["a date without a time", { timestamp: "2026-03-12" }, /instant ISO 8601/],
+    ["a time without a zone", { timestamp: "2026-03-12T07:45:00" }, /instant ISO 8601/],
+    ["a day the calendar lacks", { timestamp: "2026-02-30T07:45:00Z" }, /instant ISO 8601/],
+    ["a reading older than 30 days", { timestamp: ago(30 * DAY + MINUTE) }, /30 derniers jours/],
+    ["a reading more than 5 minutes ahead", { timestamp: ago(-6 * MINUTE) }, /futur/],
+    ["no equipment", { equipmentId: undefined }, /« equipmentId » manquant/],
+  ])("answers %s with 400 and a French error, storing nothing", async (_name, body, error) => {
+    const valid = { equipmentId: fridgeId, temperature: 3, timestamp: ago(MINUTE) };
     const payload =
       typeof body === "string"
-        ? body.replace('"E"', JSON.stringify(fridgeId))
-        : { equipmentId: fridgeId, ...body };
-    const reply = await t.app.inject({
-      method: "POST",
-      url: URL,
-      headers: { cookie, "content-type": "application/json" },
-      payload: typeof payload === "string" ? payload : JSON.stringify(payload),
-    });
+        ? body.replace('"E"', JSON.stringify(fridgeId)).replace('"T"', JSON.stringify(valid.timestamp))
+        : { ...valid, ...body };
+    const reply = await post(payload);
     expect(reply.statusCode).toBe(400);
-    expect(reply.json().error).toMatch(/^Requête invalide/);
-    expect(logs()).toEqual([]);
+    expect(reply.json().error).toMatch(error);
+    expect(sensorLogs()).toEqual([]);
   });
-});
 
-describe("demo equipment", () => {
-  it("seeds the store's cold equipment with its norms", () => {
-    expect(
-      t.app.repos.equipment
-        .listForStore(t.storeId)
-        .map(({ name, minTemp, maxTemp }) => [name, minTemp, maxTemp]),
-    ).toEqual([
-      ["Frigo 1", 0, 4],
-      ["Chambre froide positive", 0, 3],
-      ["Congélateur", -25, -18],
-      ["Cave à vin", null, null],
-    ]);
+  it("accepts the window's edges: 30 days back and a device clock a little ahead", async () => {
+    for (const timestamp of [ago(30 * DAY - MINUTE), ago(-4 * MINUTE)]) {
+      expect((await post({ equipmentId: fridgeId, temperature: -60, timestamp })).statusCode).toBe(201);
+    }
+    expect(sensorLogs()).toHaveLength(2);
   });
 });

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { ErrorReply } from "../../lib/schemas.ts";
 import { DEVICE_COOKIE, deviceCookieOptions } from "../../plugins/device-auth.ts";
 
 export const INVALID_SYNC_CODE = "Code de synchronisation invalide ou expiré";
-
-const ErrorReply = Type.Object({ error: Type.String() });
 
 const schema = {
   body: Type.Object({ syncKey: Type.String({ minLength: 1, maxLength: 64 }) }),

@@ -1,8 +1,9 @@
 import { ArrowLeft, ArrowRight, Fingerprint, Loader2, Lock, Package, Thermometer } from "lucide-react";
 import { type FormEvent, useState } from "react";
 import { useNavigate } from "react-router";
-import { paths } from "@/lib/paths";
 import { failureText } from "@/backend/backend-reply";
+import { paths } from "@/lib/paths";
+import { Wordmark } from "@/widgets";
 import { useDeviceSession } from "../device-session";
 import { MIN_SYNC_KEY_LENGTH, pairTablet } from "./pair-tablet";
 
@@ -17,14 +18,6 @@ const FEATURES = [
   { icon: Package, title: "Gestion Stock & Finance", line: "Inventaire, Z-Ticket, mouvements espèces" },
   { icon: Thermometer, title: "HACCP & Capteurs IoT", line: "Traçabilité, températures en temps réel" },
 ];
-
-function Wordmark({ className }: { className: string }) {
-  return (
-    <p className={`font-extrabold tracking-tight ${className}`}>
-      Quorel<span className="text-sky-300">ix</span>
-    </p>
-  );
-}
 
 export default function LoginScreen() {
   const navigate = useNavigate();
@@ -65,7 +58,7 @@ export default function LoginScreen() {
           className="absolute -bottom-32 -left-16 size-96 rounded-full bg-sky-400/20 blur-3xl"
         />
         <div className="relative">
-          <Wordmark className="text-5xl" />
+          <Wordmark className="text-5xl" onDark />
           <p className="mt-2 text-xl font-medium text-blue-100">Interface Tablette</p>
           <p className="mt-6 max-w-sm text-blue-100/90">
             Connectez votre tablette à votre établissement pour accéder à tous les modules.
@@ -98,7 +91,7 @@ export default function LoginScreen() {
           </button>
 
           <div className="mb-8 text-center lg:hidden">
-            <Wordmark className="text-4xl text-blue-700 [&>span]:text-sky-500" />
+            <Wordmark className="text-4xl text-blue-700" />
             <p className="mt-1 font-medium text-slate-500">Interface Tablette</p>
           </div>
 

@@ -1,3 +1,4 @@
+import { type CameraOpener, CameraSession, openPlatformCamera } from "@/lib/camera-session";
 import { type BarcodeDecoder, loadBarcodeDecoder } from "./barcode-decoder";
 
 export interface ScannerSettings {
@@ -49,12 +50,12 @@ export function scanRegion(
 
 export interface ScannerDeps {
   loadDecoder: () => Promise<BarcodeDecoder>;
-  openCamera: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  openCamera: CameraOpener;
 }
 
 const platformDeps: ScannerDeps = {
   loadDecoder: loadBarcodeDecoder,
-  openCamera: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+  openCamera: openPlatformCamera,
 };
 
 const aborted = () => new DOMException("The scanner was closed while starting", "AbortError");
@@ -78,41 +79,40 @@ export async function startBarcodeScanner(
 ): Promise<RunningScanner> {
   const decoder = await deps.loadDecoder();
   if (signal?.aborted) throw aborted();
-  const stream = await deps.openCamera({
-    audio: false,
-    video: {
-      facingMode: { ideal: "environment" },
-      aspectRatio: { ideal: settings.aspectRatio },
-      width: { ideal: 1280 },
-      height: { ideal: 720 },
-    },
-  });
-
   const video = document.createElement("video");
   video.muted = true;
   video.playsInline = true;
   video.setAttribute("aria-hidden", "true");
   video.className = "h-full w-full object-cover";
+  const camera = new CameraSession({ open: deps.openCamera });
+  signal?.addEventListener("abort", () => camera.close(), { once: true });
   let stopped = false;
   let timer: ReturnType<typeof setInterval> | undefined;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     clearInterval(timer);
-    for (const track of stream.getTracks()) track.stop();
-    video.srcObject = null;
+    camera.close();
     video.remove();
   };
 
-  try {
-    if (signal?.aborted) throw aborted();
-    viewport.replaceChildren(video);
-    video.srcObject = stream;
-    await video.play();
-    if (signal?.aborted) throw aborted();
-  } catch (error) {
+  viewport.replaceChildren(video);
+  const started = await camera.start({
+    constraints: {
+      audio: false,
+      video: {
+        facingMode: { ideal: "environment" },
+        aspectRatio: { ideal: settings.aspectRatio },
+        width: { ideal: 1280 },
+        height: { ideal: 720 },
+      },
+    },
+    view: () => video,
+    play: true,
+  });
+  if (started.status !== "ready") {
     await stop();
-    throw error;
+    throw "error" in started ? started.error : aborted();
   }
 
   const canvas = document.createElement("canvas");

@@ -1,13 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { guarded, Id, StoreQuery } from "../../../lib/schemas.ts";
 import { pairedDevice } from "../../../plugins/device-auth.ts";
+import {
+  fromMilli,
+  hasAtMostThreeDecimals,
+  MAX_QUANTITY,
+  parseInventoryReason,
+  toMilli,
+} from "../../../repositories/stock.ts";
 
 export const UNKNOWN_PRODUCT = "Produit introuvable dans ce magasin";
 export const STOCK_OVERFLOW = "Quantité trop grande pour le stock de ce produit";
+export const TOO_PRECISE = "Requête invalide : « quantity » a plus de 3 décimales";
+export const ADJUST_REASON = "Ajustement refusé : le motif doit être « Inventaire (Compté: …, Avant: …) »";
+export const ADJUST_COUNT =
+  "Ajustement refusé : la quantité comptée doit être entre 0 et 1 000 000, avec 3 décimales au plus";
+export const adjustMismatch = (quantity: number, difference: number) =>
+  `Ajustement refusé : la quantité ${quantity} ne correspond pas à l'écart entre le compté et le stock d'avant (${difference})`;
 
-const ErrorReply = Type.Object({ error: Type.String() });
-const StoreQuery = Type.Object({ storeId: Type.String({ minLength: 1, maxLength: 64 }) });
-const guarded = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply };
+const Quantity = Type.Number({ exclusiveMinimum: 0, maximum: MAX_QUANTITY });
 
 const Product = Type.Object({
   id: Type.String(),
@@ -17,6 +29,17 @@ const Product = Type.Object({
   currentStock: Type.Number(),
   lowStockThreshold: Type.Number(),
   zone: Type.Optional(Type.Object({ id: Type.String(), name: Type.String() })),
+});
+
+export const Movement = Type.Object({
+  id: Type.String(),
+  productId: Type.String(),
+  type: Type.String(),
+  quantity: Type.Number(),
+  reason: Type.String(),
+  stockBefore: Type.Number(),
+  stockAfter: Type.Number(),
+  createdAt: Type.String(),
 });
 
 const statsSchema = {
@@ -39,29 +62,34 @@ const productsSchema = {
 
 const movementSchema = {
   body: Type.Object({
-    storeId: Type.String({ minLength: 1, maxLength: 64 }),
-    productId: Type.String({ minLength: 1, maxLength: 64 }),
-    type: Type.Union([Type.Literal("IN"), Type.Literal("OUT")]),
+    storeId: Id,
+    productId: Id,
+    type: Type.Union([Type.Literal("IN"), Type.Literal("OUT"), Type.Literal("ADJUST")]),
     // TypeBox also refuses what JSON.parse reads as Infinity (1e400)
-    quantity: Type.Number({ exclusiveMinimum: 0 }),
+    quantity: Quantity,
     reason: Type.String({ maxLength: 500 }),
   }),
-  response: {
-    201: Type.Object({
-      movement: Type.Object({
-        id: Type.String(),
-        productId: Type.String(),
-        type: Type.String(),
-        quantity: Type.Number(),
-        reason: Type.String(),
-        stockBefore: Type.Number(),
-        stockAfter: Type.Number(),
-        createdAt: Type.String(),
-      }),
-    }),
-    ...guarded,
-  },
+  response: { 201: Type.Object({ movement: Movement }), ...guarded },
 };
+
+type MovementBody = { type: "IN" | "OUT" | "ADJUST"; quantity: number; reason: string };
+type Applied = { type: "IN" | "OUT" } | { type: "ADJUST"; counted: number };
+
+/** How to apply the movement, or the French refusal of a quantity or an inventory reason that does not hold. */
+function checkMovement(body: MovementBody): Applied | { error: string } {
+  if (!hasAtMostThreeDecimals(body.quantity)) return { error: TOO_PRECISE };
+  if (body.type !== "ADJUST") return { type: body.type };
+  const parsed = parseInventoryReason(body.reason);
+  if (!parsed || !hasAtMostThreeDecimals(parsed.before)) return { error: ADJUST_REASON };
+  const { counted, before } = parsed;
+  if (counted < 0 || counted > MAX_QUANTITY || !hasAtMostThreeDecimals(counted))
+    return { error: ADJUST_COUNT };
+  const difference = Math.abs(toMilli(counted) - toMilli(before));
+  if (difference !== toMilli(body.quantity)) {
+    return { error: adjustMismatch(body.quantity, fromMilli(difference)) };
+  }
+  return { type: "ADJUST", counted };
+}
 
 /** The stock dashboard's counters, the catalogue and the movements of a paired tablet's store. */
 export const tabletStockRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -69,29 +97,31 @@ export const tabletStockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/api/tablet/stock/stats",
-    { schema: statsSchema, preHandler: app.requireDevice },
+    { schema: statsSchema, preValidation: app.requireDevice },
     async (request) => stock.stats(pairedDevice(request).storeId),
   );
 
   app.get(
     "/api/tablet/stock/products",
-    { schema: productsSchema, preHandler: app.requireDevice },
+    { schema: productsSchema, preValidation: app.requireDevice },
     async (request) => ({ products: stock.listProducts(pairedDevice(request).storeId) }),
   );
 
   app.post(
     "/api/tablet/stock/movements",
-    { schema: movementSchema, preHandler: app.requireDevice },
+    { schema: movementSchema, preValidation: app.requireDevice, config: { idempotent: true } },
     async (request, reply) => {
       const device = pairedDevice(request);
-      const { productId, type, quantity, reason } = request.body;
+      const { productId, quantity, reason } = request.body;
+      const applied = checkMovement(request.body);
+      if ("error" in applied) return reply.code(400).send({ error: applied.error });
       const movement = stock.recordMovement({
         storeId: device.storeId,
         deviceId: device.deviceId,
         productId,
-        type,
         quantity,
         reason,
+        ...applied,
       });
       if (movement === "unknown-product") return reply.code(400).send({ error: UNKNOWN_PRODUCT });
       if (movement === "stock-overflow") return reply.code(400).send({ error: STOCK_OVERFLOW });

@@ -8,17 +8,22 @@ let t: TestApp;
 let cookie: string;
 
 const stockOf = (name: string) =>
-  t.db.prepare<[string], number>("SELECT current_stock FROM products WHERE name = ?").pluck().get(name);
+  t.db
+    .prepare<[string], number>("SELECT current_stock_milli / 1000.0 FROM products WHERE name = ?")
+    .pluck()
+    .get(name);
 const idOf = (name: string) =>
   t.db.prepare<[string], string>("SELECT id FROM products WHERE name = ?").pluck().get(name)!;
 const movements = () =>
   t.db
     .prepare(
-      `SELECT product_id AS productId, type, quantity, reason, stock_before AS stockBefore,
-              stock_after AS stockAfter, device_id AS deviceId FROM stock_movements ORDER BY rowid`,
+      `SELECT product_id AS productId, type, quantity_milli / 1000.0 AS quantity, reason,
+              stock_before_milli / 1000.0 AS stockBefore, stock_after_milli / 1000.0 AS stockAfter,
+              device_id AS deviceId
+         FROM stock_movements ORDER BY rowid`,
     )
     .all();
-const allStock = () => t.db.prepare("SELECT id, current_stock FROM products ORDER BY id").all();
+const allStock = () => t.db.prepare("SELECT id, current_stock_milli FROM products ORDER BY id").all();
 
 const move = (payload: unknown, headers: Record<string, string> = { cookie }) =>
   t.app.inject({
@@ -130,7 +135,11 @@ describe("POST /api/tablet/stock/movements", () => {
       /« quantity » doit être un nombre/,
     ],
     ["a lower-case type", (b) => ({ ...b, type: "in" }), /valeur de « type » non reconnue/],
-    ["an adjustment, not applied by this backend yet", (b) => ({ ...b, type: "ADJUST" }), /« type »/],
+    ["a quantity above 1 000 000", (b) => ({ ...b, quantity: 1_000_000.001 }), /« quantity » est trop grand/],
+    ["a quantity that floating point cannot count (1e16)", (b) => ({ ...b, quantity: 1e16 }), /trop grand/],
+    ["a quantity with 4 decimals", (b) => ({ ...b, quantity: 2.1234 }), /« quantity » a plus de 3 décimales/],
+    ["a ten-thousandth", (b) => ({ ...b, quantity: 0.0001 }), /« quantity » a plus de 3 décimales/],
+    ["an adjustment without an inventory reason", (b) => ({ ...b, type: "ADJUST" }), /^Ajustement refusé/],
     ["no productId", ({ productId: _, ...b }) => b, /champ « productId » manquant/],
     ["no type", ({ type: _, ...b }) => b, /champ « type » manquant/],
     ["no quantity", ({ quantity: _, ...b }) => b, /champ « quantity » manquant/],
@@ -155,21 +164,135 @@ describe("POST /api/tablet/stock/movements", () => {
     expect(movements()).toEqual([]);
   });
 
-  it("refuses a movement that would take the stock beyond the largest number", async () => {
-    const body = { ...valid(), quantity: 1e308 };
-    expect((await move(body)).statusCode).toBe(201);
-    const reply = await move(body);
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: "Quantité trop grande pour le stock de ce produit" });
-    expect(stockOf("Lait entier")).toBe(1e308 + 30);
+  it("keeps sums exact: 0.1 + 0.2 is 0.3, a thousandth is kept, 1 000 000 is the largest movement", async () => {
+    const rice = idOf("Riz basmati");
+    for (const quantity of [0.1, 0.2]) {
+      expect((await move({ ...valid(), productId: rice, quantity })).statusCode).toBe(201);
+    }
+    expect(t.db.prepare("SELECT current_stock_milli FROM products WHERE id = ?").pluck().get(rice)).toBe(300);
+    const products = (await read(`/api/tablet/stock/products?storeId=${t.storeId}`)).json().products;
+    expect(products.find((p: { id: string }) => p.id === rice).currentStock).toBe(0.3);
+
+    const exit = await move({ ...valid(), productId: rice, type: "OUT", quantity: 0.301 });
+    expect(exit.json().movement).toMatchObject({ quantity: 0.301, stockBefore: 0.3, stockAfter: -0.001 });
+    const largest = await move({ ...valid(), productId: rice, quantity: 1_000_000 });
+    expect(largest.json().movement.stockAfter).toBe(999_999.999);
   });
 
-  it("refuses an unpaired tablet and a tablet naming another store", async () => {
+  it("refuses a movement that would take the stock beyond what is counted exactly", async () => {
+    const milk = idOf("Lait entier");
+    const nearLimit = Number.MAX_SAFE_INTEGER - 500;
+    t.db.prepare("UPDATE products SET current_stock_milli = ? WHERE id = ?").run(nearLimit, milk);
+
+    const reply = await move({ ...valid(), quantity: 0.501 });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: "Quantité trop grande pour le stock de ce produit" });
+    expect(movements()).toEqual([]);
+    expect((await move({ ...valid(), quantity: 0.5 })).statusCode).toBe(201);
+  });
+
+  it("refuses an unpaired tablet, before reading its body, and a tablet naming another store", async () => {
     const body = valid();
     expect((await move(body, {})).statusCode).toBe(401);
+    const unpairedInvalid = await move({ ...body, quantity: "beaucoup" }, {});
+    expect(unpairedInvalid.statusCode).toBe(401);
+    expect(unpairedInvalid.json().error).not.toMatch(/quantity/);
     const other = await move({ ...body, storeId: "store_ailleurs" });
     expect(other.statusCode).toBe(403);
     expect(other.json()).toEqual({ error: "Cette tablette n'appartient pas à ce magasin." });
+    expect(movements()).toEqual([]);
+  });
+});
+
+describe("inventory adjustments (ADJUST)", () => {
+  const adjust = (productId: string, quantity: number, reason: string) =>
+    move({ storeId: t.storeId, productId, type: "ADJUST", quantity, reason });
+
+  it.each([
+    ["a surplus", "Lait entier", 2, "Inventaire (Compté: 32, Avant: 30)", 30, 32],
+    ["a shortage", "Lait entier", 3, "Inventaire (Compté: 27, Avant: 30)", 30, 27],
+    [
+      "a count under a fractional stock",
+      "Beurre doux AOP",
+      0.75,
+      "Inventaire (Compté: 8, Avant: 8.75)",
+      8.75,
+      8,
+    ],
+    ["a fractional count", "Lentilles vertes du Puy", 0.5, "Inventaire (Compté: 12.5, Avant: 12)", 12, 12.5],
+    [
+      "a count of 0 on a negative stock",
+      "Levure boulangère sèche",
+      2,
+      "Inventaire (Compté: 0, Avant: -2)",
+      -2,
+      0,
+    ],
+    // 2.5 − 2.4 is 0.10000000000000009 in floating point; the difference is compared in thousandths
+    [
+      "a difference with binary noise",
+      "Chocolat noir pâtissier",
+      0.1,
+      "Inventaire (Compté: 2.4, Avant: 2.5)",
+      2.5,
+      2.4,
+    ],
+  ])("sets the stock to the counted value for %s", async (_case, name, quantity, reason, before, counted) => {
+    const reply = await adjust(idOf(name), quantity, reason);
+
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json().movement).toMatchObject({
+      type: "ADJUST",
+      quantity,
+      reason,
+      stockBefore: before,
+      stockAfter: counted,
+    });
+    expect(stockOf(name)).toBe(counted);
+  });
+
+  it("sets the counted value even when another tablet moved the stock since the count was loaded", async () => {
+    const milk = idOf("Lait entier");
+    const otherTablet = await t.pair("DEMO-SALLE-1");
+    const exit = { storeId: t.storeId, productId: milk, type: "OUT", quantity: 4, reason: "Sortie" };
+    expect((await move(exit, { cookie: otherTablet })).statusCode).toBe(201);
+
+    const reply = await adjust(milk, 2, "Inventaire (Compté: 32, Avant: 30)");
+
+    expect(reply.json().movement).toMatchObject({ stockBefore: 26, stockAfter: 32 });
+    expect(stockOf("Lait entier")).toBe(32);
+  });
+
+  it.each([
+    ["no inventory reason", 2, "Inventaire", /^Ajustement refusé : le motif doit être « Inventaire/],
+    ["another movement's reason", 2, "Perte: Casse", /le motif doit être/],
+    ["text after the reason", 2, "Inventaire (Compté: 32, Avant: 30) ", /le motif doit être/],
+    ["a decimal comma", 2.5, "Inventaire (Compté: 32,5, Avant: 30)", /le motif doit être/],
+    ["a count that is not a number", 2, "Inventaire (Compté: NaN, Avant: 30)", /le motif doit être/],
+    ["a count in exponent form", 2, "Inventaire (Compté: 1e3, Avant: 30)", /le motif doit être/],
+    ["a previous stock with 4 decimals", 2, "Inventaire (Compté: 32, Avant: 30.0001)", /le motif doit être/],
+    [
+      "a quantity that is not the difference",
+      3,
+      "Inventaire (Compté: 32, Avant: 30)",
+      /^Ajustement refusé : la quantité 3 ne correspond pas à l'écart entre le compté et le stock d'avant \(2\)$/,
+    ],
+    [
+      "a negative count",
+      62,
+      "Inventaire (Compté: -32, Avant: 30)",
+      /la quantité comptée doit être entre 0 et 1 000 000/,
+    ],
+    ["a count above 1 000 000", 999_971, "Inventaire (Compté: 1000001, Avant: 30)", /entre 0 et 1 000 000/],
+    ["a count with 4 decimals", 0.001, "Inventaire (Compté: 30.0005, Avant: 30)", /3 décimales au plus/],
+  ])("refuses %s with 400 in French and changes nothing", async (_case, quantity, reason, error) => {
+    const before = allStock();
+
+    const reply = await adjust(idOf("Lait entier"), quantity, reason);
+
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toMatch(error);
+    expect(allStock()).toEqual(before);
     expect(movements()).toEqual([]);
   });
 });

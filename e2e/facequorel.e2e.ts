@@ -1,0 +1,183 @@
+import type { Page, Request } from "@playwright/test";
+import sharp from "sharp";
+import { expect as baseExpect, test, untilFramesRead, watchCamera } from "./support/camera";
+import { card, createStationStore, openStation, STARTED, stationLog, storedRecords } from "./support/station";
+import { seriousViolations } from "./support/tablet";
+
+// four face pages analysing their camera side by side keep the machine busy
+const expect = baseExpect.configure({ timeout: 15_000 });
+
+// the face models load and warm up in the page before the first tick
+test.describe.configure({ timeout: 180_000 });
+test.use({ viewport: { width: 820, height: 1180 }, fakeCamera: "camille-martin.jpg" });
+
+function requestsTo(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === path) seen.push(request);
+  });
+  return seen;
+}
+
+test.describe("Camille, enrolled, in front of the camera", () => {
+  test("is identified once, clocks in, takes and ends a standard break, and clocks out", async ({
+    page,
+  }, info) => {
+    const store = await createStationStore();
+    const camille = store.employeeIds["camille-martin"];
+    const statusCalls = requestsTo(page, "/api/facequorel/clock-status");
+    const breakCalls = requestsTo(page, "/api/facequorel/break");
+    const log = stationLog(page);
+    await watchCamera(page);
+    await openStation(page, store);
+
+    await expect(page.getByText("✓ Camille Martin")).toBeVisible({ timeout: STARTED });
+    const shown = card(page, "Camille Martin");
+    await expect(shown.getByText("○ Non pointé")).toBeVisible();
+    // several more ticks see the same face
+    await untilFramesRead(page, 5);
+    expect(statusCalls).toHaveLength(1);
+    expect(breakCalls).toHaveLength(1);
+    expect(log.filter((line) => line.includes("Employé identifié"))).toEqual([
+      expect.stringMatching(/^\[FaceQuorel\] Employé identifié: Camille Martin \(distance: 0\.\d{3}\)$/),
+    ]);
+    await page.screenshot({ path: info.outputPath("station-portrait-identified.png") });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await shown.getByRole("button", { name: "ENTRÉE" }).click();
+    await expect(
+      page.getByRole("status").filter({ hasText: "Entrée enregistrée pour Camille Martin" }),
+    ).toBeVisible();
+    await expect(shown.getByText("● Actuellement pointé")).toBeVisible();
+    await expect(shown.getByText("Prendre une pause:")).toBeVisible();
+
+    await shown.getByRole("button", { name: "Standard" }).click();
+    await expect(page.getByText("Pause standard démarrée")).toBeVisible();
+    await expect(shown.getByText("Pause standard en cours")).toBeVisible();
+    await expect(shown.getByText("0 min", { exact: true })).toBeVisible();
+    await expect(shown.getByRole("button", { name: "SORTIE" })).toBeDisabled();
+    await page.setViewportSize({ width: 1180, height: 820 });
+    await page.screenshot({ path: info.outputPath("station-landscape-break.png") });
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await page.screenshot({ path: info.outputPath("station-portrait-break.png") });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await shown.getByRole("button", { name: "Fin pause" }).click();
+    await expect(page.getByText("Pause terminée (0 min)")).toBeVisible();
+    await expect(shown.getByRole("button", { name: "SORTIE" })).toBeEnabled();
+    await shown.getByRole("button", { name: "SORTIE" }).click();
+    await expect(page.getByText("Sortie enregistrée pour Camille Martin")).toBeVisible();
+    await expect(shown.getByText("○ Non pointé")).toBeVisible();
+    await expect(shown.getByRole("button", { name: "ENTRÉE" })).toBeEnabled();
+
+    const [record, ...more] = storedRecords(camille);
+    expect(more).toEqual([]);
+    expect(record).toMatchObject({ method: "FACE_API", validated: false, clockOut: expect.any(String) });
+    expect(record?.breaks).toEqual([expect.objectContaining({ type: "STANDARD", duration: 0 })]);
+  });
+
+  test("a clock-in refused by the backend stays as an alert after 3 s, and ENTRÉE can be pressed again", async ({
+    page,
+  }) => {
+    const store = await createStationStore();
+    const camille = store.employeeIds["camille-martin"];
+    await page.clock.install();
+    await openStation(page, store);
+    const shown = card(page, "Camille Martin");
+    await expect(shown.getByRole("button", { name: "ENTRÉE" })).toBeVisible({ timeout: STARTED });
+
+    // meanwhile clocked in on another tablet of the store
+    const other = await page.request.post("/api/facequorel/clock", {
+      data: { employeeId: camille, storeId: store.storeId, action: "CLOCK_IN" },
+    });
+    expect(other.ok()).toBe(true);
+    await shown.getByRole("button", { name: "ENTRÉE" }).click();
+    const refusal = page.getByRole("alert");
+    await expect(refusal).toHaveText("Entrée refusée : Camille Martin est déjà pointé(e).");
+    await expect(page.getByRole("status")).toHaveCount(0);
+    // a success message would be cleared by now
+    await page.clock.fastForward(4000);
+    await expect(refusal).toBeVisible();
+    await expect(shown.getByRole("button", { name: "ENTRÉE" })).toBeEnabled();
+    expect(storedRecords(camille)).toHaveLength(1);
+  });
+
+  test("a backend answering 500, then lost mid-clocking, leaves the station usable and one record", async ({
+    page,
+  }) => {
+    const store = await createStationStore();
+    const camille = store.employeeIds["camille-martin"];
+    await openStation(page, store);
+    const shown = card(page, "Camille Martin");
+    const entry = shown.getByRole("button", { name: "ENTRÉE" });
+    await expect(entry).toBeVisible({ timeout: STARTED });
+
+    await page.route("**/api/facequorel/clock", (route) =>
+      route.fulfill({ status: 500, json: { error: "Erreur interne du serveur" } }),
+    );
+    await entry.click();
+    await expect(page.getByRole("alert")).toHaveText("Erreur interne du serveur");
+    await page.unroute("**/api/facequorel/clock");
+
+    // the entry reaches the backend, its reply never comes back
+    await page.route("**/api/facequorel/clock", async (route) => {
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await entry.click();
+    await expect(page.getByRole("alert")).toHaveText("Failed to fetch");
+    await page.unroute("**/api/facequorel/clock");
+
+    await entry.click();
+    await expect(page.getByRole("alert")).toHaveText("Entrée refusée : Camille Martin est déjà pointé(e).");
+    await expect(page.getByText("✓ Camille Martin")).toBeVisible();
+    expect(storedRecords(camille)).toEqual([expect.objectContaining({ clockOut: null, method: "FACE_API" })]);
+  });
+
+  test("photo mode: the photo of the camera's own size goes with the punch; then the message and the selection clear", async ({
+    page,
+  }, info) => {
+    const store = await createStationStore({ clockMode: "PHOTO_SELECT" });
+    await openStation(page, store);
+    await expect(page.getByRole("heading", { name: "Sélectionnez votre nom:" })).toBeVisible({
+      timeout: STARTED,
+    });
+    const names = page.getByRole("button", { pressed: false });
+    await expect(names).toHaveText(["Camille Martin", "Lucas Bernard", "Sarah Petit", "Thomas Dubois"]);
+    await expect(page.getByText("👤 Positionnez-vous face à la caméra")).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Lucas Bernard" }).click();
+    await expect(page.getByRole("button", { name: "Lucas Bernard" })).toHaveAttribute("aria-pressed", "true");
+    const confirm = page.getByRole("button", { name: "Confirmer avec photo" });
+    await expect(confirm).toBeEnabled({ timeout: STARTED });
+    await page.screenshot({ path: info.outputPath("photo-mode-portrait.png") });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const sent = page.waitForRequest(
+      (r) => r.method() === "POST" && r.url().endsWith("/api/facequorel/clock"),
+    );
+    await confirm.click();
+    const body = (await sent).postDataJSON();
+    expect(Object.keys(body).sort()).toEqual(["employeeId", "method", "photoUrl", "storeId"]);
+    expect(body).toMatchObject({ employeeId: store.employeeIds["lucas-bernard"], method: "PHOTO_SELECT" });
+    const [prefix, base64] = String(body.photoUrl).split(",");
+    expect(prefix).toBe("data:image/jpeg;base64");
+    const photo = await sharp(Buffer.from(base64 ?? "", "base64")).metadata();
+    const camera = await page
+      .getByLabel("Caméra")
+      .evaluate((video: HTMLVideoElement) => ({ width: video.videoWidth, height: video.videoHeight }));
+    expect({ format: photo.format, width: photo.width, height: photo.height }).toEqual({
+      format: "jpeg",
+      ...camera,
+    });
+
+    await expect(page.getByText("Entrée enregistré(e) pour Lucas Bernard")).toBeVisible();
+    await expect(page.getByText("✓ Lucas Bernard")).toBeVisible();
+    await expect(confirm).toHaveCount(0);
+    await expect(page.getByRole("button", { pressed: true })).toHaveCount(0);
+    await expect(page.getByText("Entrée enregistré(e) pour Lucas Bernard")).toHaveCount(0);
+    expect(storedRecords(store.employeeIds["lucas-bernard"])).toEqual([
+      expect.objectContaining({ method: "PHOTO_SELECT", clockOut: null }),
+    ]);
+  });
+});

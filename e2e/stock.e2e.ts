@@ -1,0 +1,229 @@
+import { expect, type Page, test } from "@playwright/test";
+import { accessibilityViolations, pairTablet, readStoredJson } from "./support/tablet";
+
+// Browser tests share one backend: each test that records movements uses products of its own, and
+// none of them takes a product across the low-stock or out-of-stock limits the dashboard counts.
+
+test.use({ viewport: { width: 820, height: 1180 } });
+
+const MOVEMENTS = "/api/tablet/stock/movements";
+
+const card = (page: Page, name: string) => page.getByRole("article", { name, exact: true });
+const counter = (page: Page, label: string) =>
+  page.getByText(label, { exact: true }).locator("xpath=preceding-sibling::p[1]");
+const saveButton = (page: Page) => page.getByRole("button", { name: /^Enregistr/ });
+const shownProducts = (page: Page) =>
+  page.getByRole("article").evaluateAll((cards) => cards.map((c) => c.getAttribute("aria-label")));
+
+async function storeId(page: Page): Promise<string> {
+  return ((await readStoredJson(page, "tablet_auth")) as { storeId: string }).storeId;
+}
+
+async function openEntry(page: Page) {
+  await pairTablet(page);
+  await page.goto("/stock/entry");
+  await expect(counter(page, "Produits")).toHaveText("40");
+}
+
+async function addLine(page: Page, product: string, type: "IN" | "OUT", quantity: string) {
+  await card(page, product).getByRole("button", { name: type, exact: true }).click();
+  const field = page.getByRole("dialog").getByLabel("Quantité");
+  await expect(field).toBeFocused();
+  // the field's content is selected on focus, so typing replaces the 1
+  await page.keyboard.type(quantity);
+  await expect(field).toHaveValue(quantity);
+  await page.getByRole("dialog").getByRole("button", { name: "Ajouter" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
+/** Every movement the screen sends, in order, as the backend receives it. */
+function recordMovements(page: Page): Record<string, unknown>[] {
+  const sent: Record<string, unknown>[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && request.url().endsWith(MOVEMENTS)) sent.push(request.postDataJSON());
+  });
+  return sent;
+}
+
+/** The catalogue as the backend holds it, by product name. */
+async function backendProducts(page: Page): Promise<Map<string, { id: string; currentStock: number }>> {
+  const reply = await page.request.get(`/api/tablet/stock/products?storeId=${await storeId(page)}`);
+  const { products } = (await reply.json()) as {
+    products: { id: string; name: string; currentStock: number }[];
+  };
+  return new Map(products.map((product) => [product.name, product]));
+}
+
+test.describe("the stock dashboard", () => {
+  test("the gate asks who is there, then shows the counters the backend computed on the seed", async ({
+    page,
+  }) => {
+    await pairTablet(page);
+    const stockCard = page.getByRole("link", { name: /StockQuorel/ });
+    const leaveGuide = page.getByRole("button", { name: "Continuer dans le navigateur" });
+    await expect(stockCard.or(leaveGuide)).toBeVisible();
+    if (await leaveGuide.isVisible()) await leaveGuide.click();
+    await stockCard.click();
+    await expect(page).toHaveURL("/stock");
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByRole("heading", { name: "Sélectionnez votre profil" })).toBeVisible();
+    await dialog.getByRole("button", { name: /Camille Martin/ }).click();
+    const statsReply = page.waitForResponse((reply) => reply.url().includes("/api/tablet/stock/stats?"));
+    for (const digit of "1234") await dialog.getByRole("button", { name: digit, exact: true }).click();
+
+    const stats = await (await statsReply).json();
+    expect(stats).toMatchObject({ totalProducts: 40, lowStock: 16, outOfStock: 6 });
+    await expect(page.getByRole("heading", { level: 1, name: "Stock" })).toBeVisible();
+    for (const [label, key] of [
+      ["Produits", "totalProducts"],
+      ["Stock bas", "lowStock"],
+      ["Rupture", "outOfStock"],
+      ["Mouvements", "todayMovements"],
+    ] as const) {
+      await expect(counter(page, label)).toHaveText(String(stats[key]));
+    }
+    await expect(page.getByRole("navigation", { name: "Stock" }).getByRole("link")).toHaveText([
+      "Entrée / SortieEnregistrer les mouvements de stock",
+      "InventaireFaire un inventaire complet",
+      "Pertes / GaspiEnregistrer les pertes et gaspillage",
+    ]);
+    expect(await accessibilityViolations(page)).toEqual([]);
+
+    await page.getByRole("link", { name: /Entrée \/ Sortie/ }).click();
+    await expect(page).toHaveURL("/stock/entry");
+    await page.getByRole("button", { name: "Retour" }).click();
+    await expect(page).toHaveURL("/stock");
+    await expect(page.getByRole("heading", { level: 1, name: "Stock" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Retour" }).click();
+    await expect(page).toHaveURL("/");
+    expect(await readStoredJson(page, "module_auth_session")).toBeNull();
+  });
+});
+
+test.describe("stock movements", () => {
+  test("search and zone filters show the matching products; only storage zones get a button", async ({
+    page,
+  }) => {
+    await openEntry(page);
+    const search = page.getByPlaceholder("Rechercher un produit...");
+
+    await search.fill("FARINE");
+    await expect.poll(() => shownProducts(page)).toEqual(["Farine de blé T55", "Farine de sarrasin"]);
+    await search.fill("37601234020");
+    await expect(page.getByRole("article")).toHaveCount(6);
+
+    await search.fill("");
+    const zones = page.getByRole("group", { name: "Zones" }).getByRole("button");
+    await expect(zones).toHaveText(["Tous", "Réserve sèche", "Chambre froide", "Congélateur"]);
+    await zones.getByText("Congélateur").click();
+    await expect(zones.getByText("Congélateur")).toHaveAttribute("aria-pressed", "true");
+    await expect
+      .poll(() => shownProducts(page))
+      .toEqual([
+        "Crevettes décortiquées",
+        "Framboises",
+        "Frites surgelées",
+        "Glace vanille",
+        "Pâte feuilletée pur beurre",
+        "Petits pois",
+      ]);
+    await search.fill("farine");
+    await expect(page.getByText("Aucun produit trouvé")).toBeVisible();
+    await zones.getByText("Tous").click();
+    await search.fill("gants");
+    await expect.poll(() => shownProducts(page)).toEqual(["Gants nitrile"]);
+  });
+
+  test("lines add up, and a save sends them in creation order, then shows the new stock", async ({
+    page,
+  }) => {
+    await openEntry(page);
+    const before = await backendProducts(page);
+    const sent = recordMovements(page);
+    await addLine(page, "Farine de blé T55", "IN", "2.5");
+    await addLine(page, "Farine de blé T55", "IN", "1");
+    await expect(card(page, "Farine de blé T55").getByText("+3.5")).toBeVisible();
+    await expect(counter(page, "Entrées")).toHaveText("+3.5");
+    await expect(saveButton(page)).toHaveText("Enregistrer 1 mouvement");
+
+    await addLine(page, "Frites surgelées", "OUT", "1");
+    await addLine(page, "Farine de blé T55", "OUT", "0.5");
+    await expect(counter(page, "Sorties")).toHaveText("-1.5");
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await saveButton(page).click();
+
+    await expect(saveButton(page)).toHaveCount(0);
+    const id = await storeId(page);
+    const flour = before.get("Farine de blé T55")!;
+    const fries = before.get("Frites surgelées")!;
+    expect(sent).toEqual([
+      { storeId: id, productId: flour.id, type: "IN", quantity: 3.5, reason: "Livraison" },
+      { storeId: id, productId: fries.id, type: "OUT", quantity: 1, reason: "Sortie" },
+      { storeId: id, productId: flour.id, type: "OUT", quantity: 0.5, reason: "Sortie" },
+    ]);
+    await expect(card(page, "Farine de blé T55").getByText(`${flour.currentStock + 3} kg`)).toBeVisible();
+    await expect(card(page, "Frites surgelées").getByText(`${fries.currentStock - 1} kg`)).toBeVisible();
+    await expect(page.locator("article[data-highlighted]")).toHaveCount(0);
+  });
+
+  test("a refused movement stops the save and stays with the lines after it; a second save sends only those", async ({
+    page,
+  }) => {
+    await openEntry(page);
+    const before = await backendProducts(page);
+    const sent = recordMovements(page);
+    let calls = 0;
+    await page.route(MOVEMENTS, (route) => {
+      calls += 1;
+      if (calls !== 2) return route.continue();
+      return route.fulfill({ status: 500, json: { error: "Erreur interne du serveur" } });
+    });
+    await addLine(page, "Lait entier", "IN", "1");
+    await addLine(page, "Penne rigate", "IN", "1");
+    await addLine(page, "Petits pois", "IN", "1");
+
+    await saveButton(page).click();
+    await expect(saveButton(page)).toHaveText("Enregistrer 2 mouvements");
+    expect(sent).toHaveLength(2);
+    await expect(card(page, "Lait entier")).not.toHaveAttribute("data-highlighted");
+    await expect(
+      card(page, "Lait entier").getByText(`${before.get("Lait entier")!.currentStock + 1} L`),
+    ).toBeVisible();
+    for (const name of ["Penne rigate", "Petits pois"])
+      await expect(card(page, name).getByText("+1")).toBeVisible();
+
+    await saveButton(page).click();
+    await expect(saveButton(page)).toHaveCount(0);
+    const products = await backendProducts(page);
+    const milk = products.get("Lait entier")!;
+    const penne = products.get("Penne rigate")!;
+    const peas = products.get("Petits pois")!;
+    expect(sent.map((body) => body.productId)).toEqual([milk.id, penne.id, penne.id, peas.id]);
+    // each recorded exactly once
+    expect([milk, penne, peas].map((p) => p.currentStock)).toEqual(
+      ["Lait entier", "Penne rigate", "Petits pois"].map((name) => before.get(name)!.currentStock + 1),
+    );
+  });
+
+  test("the line editor: minus never removes, plus adds one, remove deletes, a press outside closes it", async ({
+    page,
+  }) => {
+    await openEntry(page);
+    await addLine(page, "Moutarde de Dijon", "IN", "1");
+    await card(page, "Moutarde de Dijon").getByText("Stock actuel").click();
+    const editor = page.getByRole("region", { name: "Lignes de Moutarde de Dijon" });
+    await editor.getByRole("button", { name: "Diminuer +1" }).click();
+    await expect(editor.getByText("+1", { exact: true })).toBeVisible();
+    await editor.getByRole("button", { name: "Augmenter +1" }).click();
+    await expect(editor.getByText("+2", { exact: true })).toBeVisible();
+    await page.getByRole("heading", { name: "Mouvements Stock" }).click();
+    await expect(editor).toHaveCount(0);
+    await expect(card(page, "Moutarde de Dijon").getByText("+2")).toBeVisible();
+
+    await card(page, "Moutarde de Dijon").getByText("Stock actuel").click();
+    await editor.getByRole("button", { name: "Supprimer +2" }).click();
+    await expect(editor).toHaveCount(0);
+    await expect(saveButton(page)).toHaveCount(0);
+  });
+});

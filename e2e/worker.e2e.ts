@@ -1,0 +1,306 @@
+import { expect, test } from "@playwright/test";
+import { pairTablet } from "./support/tablet";
+import {
+  backendDatabase,
+  CACHE_NAME,
+  pushUntilShown,
+  type ShownNotification,
+  shownNotifications,
+  untilControlled,
+  workerDevTools,
+  workerLog,
+} from "./support/worker";
+
+test.describe("installation and request routing", () => {
+  test("the worker installs the offline shell and controls the page", async ({ page }) => {
+    await page.goto("/login");
+    await untilControlled(page);
+    const cached = await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      const offline = await cache.match("/offline");
+      return {
+        caches: await caches.keys(),
+        paths: (await cache.keys()).map((request) => new URL(request.url).pathname),
+        offline: offline ? await offline.text() : "",
+      };
+    }, CACHE_NAME);
+    expect(cached.caches).toEqual([CACHE_NAME]);
+    expect(cached.paths).toEqual(
+      expect.arrayContaining([
+        "/",
+        "/offline",
+        "/manifest.json",
+        "/icon-192.png",
+        "/icon-512.png",
+        "/apple-touch-icon.png",
+      ]),
+    );
+    // the cached shell can start without a network: its script and style sheet are stored with it
+    const shellAssets = [...cached.offline.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+    expect(shellAssets.length).toBeGreaterThanOrEqual(2);
+    expect(cached.paths).toEqual(expect.arrayContaining(shellAssets));
+    expect(cached.offline).toContain('<meta name="quorel-offline"');
+  });
+
+  test("offline, reads under /api/ get the offline reply, writes fail, foreign sites are left alone", async ({
+    page,
+    context,
+  }) => {
+    await pairTablet(page);
+    await untilControlled(page);
+    await context.setOffline(true);
+    const port = new URL(page.url()).port;
+    const outcome = await page.evaluate(async (foreign) => {
+      const settle = (request: Promise<Response>) =>
+        request.then(
+          async (reply) => ({
+            status: reply.status,
+            type: reply.headers.get("Content-Type"),
+            body: await reply.text(),
+          }),
+          (error: Error) => ({ failed: error.name }),
+        );
+      return {
+        read: await settle(fetch("/api/tablet/zones?storeId=s1")),
+        write: await settle(
+          fetch("/api/tablet/stock/movements", {
+            method: "POST",
+            headers: { "Content-Type": "application/json" },
+            body: "{}",
+          }),
+        ),
+        foreign: await settle(fetch(`${foreign}/api/tablet/zones`)),
+      };
+    }, `http://127.0.0.1:${port}`);
+    expect(outcome.read).toEqual({
+      status: 503,
+      type: "application/json",
+      body: JSON.stringify({ error: "Vous êtes hors ligne", offline: true }),
+    });
+    expect(outcome.write).toEqual({ failed: "TypeError" });
+    expect(outcome.foreign).toEqual({ failed: "TypeError" });
+  });
+
+  test("a page visited online opens offline; a page answered 404 is not stored", async ({
+    page,
+    context,
+  }) => {
+    await pairTablet(page);
+    await untilControlled(page);
+    await page.goto("/deja-visitee");
+    await expect(page.getByText("This page could not be found.")).toBeVisible();
+    expect((await page.goto("/models/absent"))?.status()).toBe(404);
+
+    await context.setOffline(true);
+    await page.goto("/deja-visitee");
+    await expect(page.getByText("This page could not be found.")).toBeVisible();
+    await expect(page.getByText("Vous êtes hors ligne")).toHaveCount(0);
+
+    await page.goto("/models/absent");
+    await expect(page.getByRole("heading", { name: "Vous êtes hors ligne" })).toBeVisible();
+    const stored = await page.evaluate(
+      async (name) => (await caches.open(name)).match("/models/absent"),
+      CACHE_NAME,
+    );
+    expect(stored).toBeUndefined();
+  });
+});
+
+test.describe("push notifications", () => {
+  test.beforeEach(async ({ context, page, baseURL }) => {
+    await context.grantPermissions(["notifications"], { origin: baseURL });
+    await page.goto("/login");
+    await untilControlled(page);
+  });
+
+  test("a push without data shows the defaults", async ({ page }) => {
+    const devTools = await workerDevTools(page);
+    const { origin } = devTools;
+    await pushUntilShown(page, devTools, "", (shown) => shown.length === 1);
+    expect(await shownNotifications(page)).toEqual([
+      {
+        title: "Quorel",
+        body: "Nouvelle notification",
+        tag: "quorel-notification",
+        icon: `${origin}/icon-192.png`,
+        badge: `${origin}/badge.png`,
+        data: { url: "/employee-portal" },
+        renotify: true,
+        vibrate: [100, 50, 100],
+      },
+    ]);
+  });
+
+  test("pushes of one tag leave one notification, the latest; so do pushes without a tag", async ({
+    page,
+  }) => {
+    const devTools = await workerDevTools(page);
+    // pushes arrive one after the other: each is shown before the next, as on a real device
+    const deliver = (payload: object, isShown: (shown: ShownNotification[]) => boolean) =>
+      pushUntilShown(page, devTools, JSON.stringify(payload), isShown);
+    const withBody = (body: string) => (shown: ShownNotification[]) => shown.some((n) => n.body === body);
+    const withTitle = (title: string) => (shown: ShownNotification[]) => shown.some((n) => n.title === title);
+    const schedule = { title: "Planning", tag: "schedule", url: "/employee-portal/schedule" };
+    await deliver({ ...schedule, body: "Semaine publiée" }, withBody("Semaine publiée"));
+    await deliver({ ...schedule, body: "Semaine modifiée" }, withBody("Semaine modifiée"));
+    await deliver({ title: "Tâche 1" }, withTitle("Tâche 1"));
+    await deliver({ title: "Tâche 2" }, withTitle("Tâche 2"));
+    await expect
+      .poll(async () =>
+        (await shownNotifications(page)).map(({ tag, body, title }) => [tag, title, body]).sort(),
+      )
+      .toEqual([
+        ["quorel-notification", "Tâche 2", "Nouvelle notification"],
+        ["schedule", "Planning", "Semaine modifiée"],
+      ]);
+    const shownSchedule = (await shownNotifications(page)).find((n) => n.tag === "schedule");
+    expect(shownSchedule).toMatchObject({ data: { url: "/employee-portal/schedule" }, renotify: true });
+  });
+});
+
+test.describe("background synchronisation of sensor readings", () => {
+  test("uploads pending readings, keeps a refused one for the next time, never resends an accepted one", async ({
+    page,
+    context,
+  }) => {
+    const logged = workerLog(context);
+    await pairTablet(page);
+    await untilControlled(page);
+    const db = backendDatabase();
+    const storeId = (await page.evaluate(
+      () => JSON.parse(localStorage.getItem("tablet_auth") ?? "{}").storeId,
+    )) as string;
+    const equipmentId = (name: string) =>
+      db
+        .prepare("SELECT id FROM equipment WHERE store_id = ? AND name = ?")
+        .pluck()
+        .get(storeId, name) as string;
+    const run = `e2e-${test.info().testId}-${Date.now()}`;
+    // readings from a few minutes ago, one second apart; the backend keeps their instants
+    const takenAt = Date.now() - 5 * 60_000 - Math.floor(Math.random() * 60_000);
+    const stamps = { a: 0, b: 1, c: 2, old: 3 };
+    const stampOf = (letter: keyof typeof stamps) => new Date(takenAt + stamps[letter] * 1000).toISOString();
+    const letterOf = (timestamp: string) =>
+      (Object.keys(stamps) as (keyof typeof stamps)[]).find((letter) => stampOf(letter) === timestamp);
+    const readings = [
+      {
+        id: `${run}-a`,
+        equipmentId: equipmentId("Frigo 1"),
+        value: 3.5,
+        timestamp: stampOf("a"),
+        synced: false,
+      },
+      {
+        id: `${run}-b`,
+        equipmentId: equipmentId("Congélateur"),
+        value: -19.5,
+        timestamp: stampOf("b"),
+        synced: false,
+      },
+      {
+        id: `${run}-c`,
+        equipmentId: equipmentId("Frigo 1"),
+        value: 4.1,
+        timestamp: stampOf("c"),
+        synced: false,
+      },
+      {
+        id: `${run}-old`,
+        equipmentId: equipmentId("Frigo 1"),
+        value: 2,
+        timestamp: stampOf("old"),
+        synced: true,
+      },
+    ];
+    // the application's writer creates the database; the worker only reads and updates it
+    await page.evaluate(async (records) => {
+      const open = indexedDB.open("sensor-offline-storage", 1);
+      open.onupgradeneeded = () =>
+        open.result.createObjectStore("readings", { keyPath: "id" }).createIndex("by-synced", "synced");
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = database.transaction("readings", "readwrite");
+      for (const record of records) tx.objectStore("readings").put(record);
+      await new Promise((resolve) => {
+        tx.oncomplete = resolve;
+      });
+      database.close();
+    }, readings);
+
+    const sent: string[] = [];
+    let refuseFreezer = true;
+    await context.route("**/api/haccp/temperature-logs", async (route) => {
+      const body = route.request().postDataJSON() as { timestamp: string };
+      const letter = letterOf(body.timestamp) ?? body.timestamp;
+      sent.push(letter);
+      if (letter === "b" && refuseFreezer) {
+        refuseFreezer = false;
+        await route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"Panne"}' });
+        return;
+      }
+      await route.continue();
+    });
+
+    const synced = () =>
+      page.evaluate(async () => {
+        const open = indexedDB.open("sensor-offline-storage", 1);
+        const database = await new Promise<IDBDatabase>((resolve) => {
+          open.onsuccess = () => resolve(open.result);
+        });
+        const request = database.transaction("readings").objectStore("readings").getAll();
+        const all = await new Promise<{ id: string; synced: boolean }[]>((resolve) => {
+          request.onsuccess = () => resolve(request.result);
+        });
+        database.close();
+        return Object.fromEntries(all.map((r) => [r.id.slice(r.id.lastIndexOf("-") + 1), r.synced]));
+      });
+    const storedByBackend = () =>
+      db
+        .prepare(
+          "SELECT measured_at, temperature FROM temperature_logs WHERE measured_at >= ? AND measured_at <= ? ORDER BY measured_at",
+        )
+        .raw()
+        .all(stampOf("a"), stampOf("old"))
+        .map((row) => {
+          const [at, temperature] = row as [string, number];
+          return [letterOf(at), temperature];
+        });
+
+    const { cdp, registrationId, origin } = await workerDevTools(page);
+    const sync = () =>
+      cdp.send("ServiceWorker.dispatchSyncEvent", {
+        origin,
+        registrationId,
+        tag: "sync-sensor-readings",
+        lastChance: false,
+      });
+
+    await sync();
+    await expect.poll(synced).toEqual({ a: true, b: false, c: true, old: true });
+    expect(sent).toEqual(["a", "b", "c"]);
+    expect(storedByBackend()).toEqual([
+      ["a", 3.5],
+      ["c", 4.1],
+    ]);
+
+    await sync();
+    await expect.poll(synced).toEqual({ a: true, b: true, c: true, old: true });
+    expect(sent).toEqual(["a", "b", "c", "b"]);
+    expect(storedByBackend()).toEqual([
+      ["a", 3.5],
+      ["b", -19.5],
+      ["c", 4.1],
+    ]);
+    db.close();
+    await expect
+      .poll(() => logged)
+      .toEqual(
+        expect.arrayContaining([
+          "[SW] Background sync: sync-sensor-readings",
+          "[SW] 3 sensor readings to sync",
+        ]),
+      );
+  });
+});

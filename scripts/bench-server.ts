@@ -1,0 +1,227 @@
+// `npm run bench:server`: the reference backend's tablet reads under load. The server runs alone on one
+// core (taskset, where the system has it) over a fresh demo database; a paired tablet's cookie goes with
+// every request. Options: --duration <s> (default 10), --connections <list> (default 10,50),
+// --only <text> (endpoints whose path contains it).
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { createServer } from "node:net";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+
+interface Paired {
+  storeId: string;
+  deviceId: string;
+}
+
+/** The reads measured; `{storeId}` and `{deviceId}` are those of the paired demo tablet. */
+const ENDPOINTS: readonly string[] = [
+  "/api/tablet/haccp/stats?storeId={storeId}",
+  "/api/tablet/haccp/equipments?storeId={storeId}",
+  "/api/tablet/stock/products?storeId={storeId}",
+  "/api/facequorel/employees?storeId={storeId}&deviceId={deviceId}",
+];
+
+/** What the HACCP reads are held to on one core. */
+const TARGET_RPS = 5_000;
+const TARGET_P99_MS = 10;
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers: Record<string, string>;
+}) => Promise<AutocannonResult>;
+
+// autocannon ships no typings
+const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const { values: options } = parseArgs({
+  options: {
+    duration: { type: "string", default: "10" },
+    connections: { type: "string", default: "10,50" },
+    only: { type: "string", default: "" },
+  },
+});
+const DURATION_S = Number(options.duration);
+const CONNECTIONS = options.connections.split(",").map(Number);
+
+function hasTaskset(): boolean {
+  try {
+    execFileSync("taskset", ["-V"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function waitForServer(url: string, server: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 600; attempt++) {
+    if (server.exitCode !== null) throw new Error(`the reference backend stopped (code ${server.exitCode})`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  throw new Error(`the reference backend did not answer at ${url}`);
+}
+
+async function pair(baseUrl: string): Promise<{ cookie: string; paired: Paired }> {
+  const reply = await fetch(`${baseUrl}/api/tablet/auth`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ syncKey: "DEMO-2026" }),
+  });
+  const cookie = reply.headers.getSetCookie().find((line) => line.startsWith("quorel_device="));
+  if (!reply.ok || !cookie) throw new Error(`pairing failed with status ${reply.status}`);
+  return { cookie: cookie.split(";")[0]!, paired: (await reply.json()) as Paired };
+}
+
+const pinned = hasTaskset();
+const cores = availableParallelism();
+if (pinned && cores > 1) {
+  // keep the load generator off the server's core
+  execFileSync("taskset", ["-a", "-p", "-c", `1-${cores - 1}`, String(process.pid)], { stdio: "ignore" });
+}
+
+/** Starts a command on the server's core; the bare reference and the backend run there in turn. */
+function onServerCore(argv: string[], env: Record<string, string>): ChildProcess {
+  const [command, ...args] = pinned ? ["taskset", "-c", "0", ...argv] : argv;
+  return spawn(command!, args, {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, ...env },
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const stopped = new Promise((done) => child.once("exit", done));
+  child.kill("SIGTERM");
+  await stopped;
+}
+
+interface Measure {
+  "req/s": number;
+  "p50 (ms)": number;
+  "p99 (ms)": number;
+  "non 2xx / erreurs": number;
+}
+
+async function measure(url: string, connections: number, headers: Record<string, string>): Promise<Measure> {
+  const result = await autocannon({ url, connections, duration: DURATION_S, headers });
+  return {
+    "req/s": Math.round(result.requests.average),
+    "p50 (ms)": result.latency.p50,
+    "p99 (ms)": result.latency.p99,
+    "non 2xx / erreurs": result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+// what the machine gives a bare Node HTTP server on the same core right now: the figure to compare with
+const BARE_SERVER = `require("node:http").createServer((q, s) => { s.setHeader("content-type", "application/json"); s.end('{"ok":true}'); }).listen(Number(process.env.PORT), "127.0.0.1")`;
+
+const dataDir = mkdtempSync(join(tmpdir(), "quorel-bench-"));
+const children: ChildProcess[] = [];
+let failed = false;
+try {
+  console.log(
+    `→ ${pinned ? "Serveurs sur le cœur 0 (taskset)" : "Sans taskset : serveurs non épinglés"}, ${DURATION_S} s par mesure, ` +
+      `${cores} cœurs sur la machine, charge ${loadavg()[0]!.toFixed(1)} au départ`,
+  );
+  const rows: Record<string, string | number>[] = [];
+  const baseline = new Map<number, number>();
+
+  const barePort = await freePort();
+  const bare = onServerCore([process.execPath, "-e", BARE_SERVER], { PORT: String(barePort) });
+  children.push(bare);
+  const bareUrl = `http://127.0.0.1:${barePort}/`;
+  await waitForServer(bareUrl, bare);
+  await autocannon({ url: bareUrl, connections: 10, duration: 1, headers: {} });
+  for (const connections of CONNECTIONS) {
+    const figures = await measure(bareUrl, connections, {});
+    baseline.set(connections, figures["req/s"]);
+    rows.push({
+      route: "référence : Node http nu",
+      connexions: connections,
+      ...figures,
+      "÷ référence": 1,
+      cible: "",
+    });
+  }
+  await stop(bare);
+
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const server = onServerCore([process.execPath, "--import", "tsx", "server/main.ts"], {
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    QUOREL_DATA_DIR: dataDir,
+    QUOREL_DIST_DIR: join(dataDir, "no-dist"),
+    QUOREL_DEMO: "1",
+    LOG_LEVEL: "warn",
+  });
+  children.push(server);
+  await waitForServer(`${baseUrl}/api/tablet/haccp/stats`, server);
+  const { cookie, paired } = await pair(baseUrl);
+
+  for (const template of ENDPOINTS) {
+    const path = template.replace("{storeId}", paired.storeId).replace("{deviceId}", paired.deviceId);
+    if (options.only && !path.includes(options.only)) continue;
+    const url = `${baseUrl}${path}`;
+    const check = await fetch(url, { headers: { cookie } });
+    if (check.status !== 200) throw new Error(`${template} answered ${check.status}`);
+    // a short warm-up so the measure does not include the first compilations
+    await autocannon({ url, connections: 10, duration: 1, headers: { cookie } });
+    for (const connections of CONNECTIONS) {
+      const figures = await measure(url, connections, { cookie });
+      if (figures["non 2xx / erreurs"] > 0) failed = true;
+      const withinTarget = figures["req/s"] >= TARGET_RPS && figures["p99 (ms)"] <= TARGET_P99_MS;
+      rows.push({
+        route: template.split("?")[0]!,
+        connexions: connections,
+        ...figures,
+        "÷ référence": Number((figures["req/s"] / (baseline.get(connections) || 1)).toFixed(2)),
+        cible: withinTarget ? "atteinte" : "manquée",
+      });
+    }
+  }
+  console.table(rows);
+  console.log(
+    `cible : au moins ${TARGET_RPS} req/s et p99 au plus ${TARGET_P99_MS} ms; ` +
+      `charge à la fin ${loadavg()[0]!.toFixed(1)} (au-delà du nombre de cœurs, tous les chiffres baissent)`,
+  );
+  if (failed) console.error("Des requêtes ont échoué pendant la mesure : chiffres à écarter.");
+} catch (error) {
+  failed = true;
+  console.error(error);
+} finally {
+  for (const child of children) await stop(child);
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exitCode = failed ? 1 : 0;

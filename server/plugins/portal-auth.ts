@@ -1,0 +1,140 @@
+import { randomUUID } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { jwtVerify, SignJWT } from "jose";
+import { sharedPlugin } from "../lib/shared-plugin.ts";
+import type { PortalAccountsRepository } from "../repositories/portal-accounts.ts";
+
+export const SESSION_EXPIRED = "Session expirée. Reconnectez-vous.";
+export const PASSWORD_CHANGE_REQUIRED = "Vous devez d'abord changer votre mot de passe.";
+
+export const TOKEN_LIFETIME_SECONDS = 12 * 60 * 60;
+const ALGORITHM = "HS256";
+const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/i;
+const MAX_TOKEN_LENGTH = 4096;
+
+/** The employee a portal request acts for: taken from the token's `sub` only. */
+export interface PortalPrincipal {
+  employeeId: string;
+  storeId: string;
+  timezone: string;
+  tokenVersion: number;
+  mustChangePassword: boolean;
+}
+
+export interface PortalTokens {
+  /** A bearer token for the employee at their current token version. */
+  issue(employee: { id: string; storeId: string; tokenVersion: number }): Promise<string>;
+}
+
+export type PortalCheck = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+
+declare module "fastify" {
+  interface FastifyInstance {
+    portalTokens: PortalTokens;
+    /** preHandler of portal routes: a valid token of an active employee who needs no forced password change. */
+    requireEmployee: PortalCheck;
+    /** preHandler of the password change itself, which the forced change must still reach. */
+    requireEmployeeEvenIfPasswordChangeRequired: PortalCheck;
+  }
+  interface FastifyRequest {
+    portalEmployee: PortalPrincipal | null;
+  }
+}
+
+/** The employee a route's preHandler already checked. */
+export function portalEmployee(request: FastifyRequest): PortalPrincipal {
+  if (!request.portalEmployee) throw new Error("route is missing its requireEmployee preHandler");
+  return request.portalEmployee;
+}
+
+interface Claims {
+  sub: string;
+  store: string;
+  ver: number;
+}
+
+function claimsOf(payload: Record<string, unknown>): Claims | null {
+  const { sub, store, ver, jti } = payload;
+  if (typeof sub !== "string" || typeof store !== "string" || typeof jti !== "string") return null;
+  if (typeof ver !== "number" || !Number.isInteger(ver)) return null;
+  return { sub, store, ver };
+}
+
+export const portalAuth = sharedPlugin(
+  async (app, options: { secret: string; accounts: PortalAccountsRepository }) => {
+    const { accounts } = options;
+    // imported once: a raw secret would be imported again at every verification
+    const key = await crypto.subtle.importKey(
+      "raw",
+      new TextEncoder().encode(options.secret),
+      { name: "HMAC", hash: "SHA-256" },
+      false,
+      ["sign", "verify"],
+    );
+
+    app.decorateRequest("portalEmployee", null);
+    app.decorate("portalTokens", {
+      issue(employee) {
+        const now = Math.floor(Date.now() / 1000);
+        return new SignJWT({ store: employee.storeId, ver: employee.tokenVersion })
+          .setProtectedHeader({ alg: ALGORITHM, typ: "JWT" })
+          .setSubject(employee.id)
+          .setJti(randomUUID())
+          .setIssuedAt(now)
+          .setExpirationTime(now + TOKEN_LIFETIME_SECONDS)
+          .sign(key);
+      },
+    } satisfies PortalTokens);
+
+    async function principalOf(request: FastifyRequest): Promise<PortalPrincipal | null> {
+      const header = request.headers.authorization;
+      if (!header || header.length > MAX_TOKEN_LENGTH) return null;
+      const token = BEARER.exec(header)?.[1];
+      if (!token) return null;
+      let claims: Claims | null;
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: [ALGORITHM],
+          requiredClaims: ["sub", "exp", "jti"],
+        });
+        claims = claimsOf(payload);
+      } catch {
+        return null;
+      }
+      if (!claims) return null;
+      const session = accounts.sessionOf(claims.sub);
+      if (!session || session.storeId !== claims.store || session.tokenVersion !== claims.ver) return null;
+      return { employeeId: claims.sub, ...session };
+    }
+
+    const check = (allowPendingChange: boolean): PortalCheck =>
+      async function requireEmployee(request, reply) {
+        const principal = await principalOf(request);
+        if (!principal) {
+          return reply.code(401).header("www-authenticate", "Bearer").send({ error: SESSION_EXPIRED });
+        }
+        if (principal.mustChangePassword && !allowPendingChange) {
+          return reply.code(403).send({ error: PASSWORD_CHANGE_REQUIRED });
+        }
+        request.portalEmployee = principal;
+        return undefined;
+      };
+
+    app.decorate("requireEmployee", check(false));
+    app.decorate("requireEmployeeEvenIfPasswordChangeRequired", check(true));
+  },
+);
+
+/** A URL with the values of `token` query keys hidden. */
+export function redactTokens(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, "$1[redacted]");
+}
+
+/** Fastify's request log fields, with reset-link tokens kept out of the logged address. */
+export const requestLogSerializer = (request: FastifyRequest) => ({
+  method: request.method,
+  url: redactTokens(request.url),
+  host: request.host,
+  remoteAddress: request.ip,
+  remotePort: request.socket ? request.socket.remotePort : undefined,
+});

@@ -1,0 +1,25 @@
+import type { Db } from "../db/database.ts";
+import { PortalAccountsRepository } from "./portal-accounts.ts";
+import { PortalClockRecordsRepository } from "./portal-clock-records.ts";
+import { PasswordResetLinksRepository } from "./portal-reset-links.ts";
+import { ScheduleRepository } from "./portal-schedule.ts";
+import { PortalTasksRepository } from "./portal-tasks.ts";
+
+/** What the employee portal reads and writes, each read scoped to one employee. */
+export interface PortalRepositories {
+  accounts: PortalAccountsRepository;
+  resetLinks: PasswordResetLinksRepository;
+  tasks: PortalTasksRepository;
+  schedule: ScheduleRepository;
+  clockRecords: PortalClockRecordsRepository;
+}
+
+export function createPortalRepositories(db: Db): PortalRepositories {
+  return {
+    accounts: new PortalAccountsRepository(db),
+    resetLinks: new PasswordResetLinksRepository(db),
+    tasks: new PortalTasksRepository(db),
+    schedule: new ScheduleRepository(db),
+    clockRecords: new PortalClockRecordsRepository(db),
+  };
+}

@@ -1,0 +1,249 @@
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OUTBOX_DIR } from "../../lib/mail.ts";
+import { SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
+import { RESET_LINK_LIFETIME_MS } from "../../repositories/portal-reset-links.ts";
+import { type BareApp, bareApp } from "../../test/harness.ts";
+import type { TestStore } from "../../test/store-fixture.ts";
+import {
+  CURRENT_PASSWORD_REQUIRED,
+  CURRENT_PASSWORD_WRONG,
+  INVALID_RESET_LINK,
+  PASSWORD_CHANGED,
+  PASSWORD_RESET_DONE,
+  PASSWORD_TOO_LONG,
+  PASSWORD_TOO_SHORT,
+  PASSWORD_UNCHANGED,
+  RESET_MAIL_SUBJECT,
+  RESET_REQUESTED,
+  RESET_REQUESTS_PER_EMAIL,
+  TOO_MANY_PASSWORD_TRIES,
+  TOO_MANY_RESET_REQUESTS,
+  WRONG_CURRENT_PER_EMPLOYEE,
+} from "./passwords.ts";
+import { login, PASSWORD, portalGet, portalPost, portalStore, tokenOf } from "./portal-fixture.ts";
+
+const CAMILLE = "camille@test.quorel.fr";
+const LUCAS = "lucas@test.quorel.fr";
+const INES = "ines@test.quorel.fr";
+const PUBLIC_ORIGIN = "https://app.quorel.test";
+const START = Date.parse("2026-03-02T08:00:00.000Z");
+const NEW_PASSWORD = "Nouveau-Secret-2026";
+let t: BareApp;
+let store: TestStore;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["Date"], now: START });
+  t = await bareApp({ QUOREL_PUBLIC_ORIGIN: PUBLIC_ORIGIN });
+  store = await portalStore(t, [
+    { firstName: "Camille", email: CAMILLE, password: PASSWORD },
+    { firstName: "Lucas", email: LUCAS, password: PASSWORD },
+    { firstName: "Inès", email: INES, password: "Temporaire-2026", mustChangePassword: true },
+  ]);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
+
+const change = (body: Record<string, unknown>, token: string) =>
+  portalPost(t, "/api/employee-portal/change-password", body, token);
+const forgot = (email: string, remoteAddress = "127.0.0.1") =>
+  t.app.inject({
+    method: "POST",
+    url: "/api/employee-portal/forgot-password",
+    payload: { email },
+    remoteAddress,
+    headers: { host: "evil.example" },
+  });
+const reset = (token: string, newPassword = NEW_PASSWORD) =>
+  portalPost(t, "/api/employee-portal/reset-password", { token, newPassword });
+
+const outboxDir = () => join(t.config.dataDir, OUTBOX_DIR);
+const outbox = () => (existsSync(outboxDir()) ? readdirSync(outboxDir()).sort() : []);
+/** Waits for the outbox to hold `count` messages and returns the link of the last one. */
+async function mailedLink(count = 1): Promise<{ link: string; token: string; eml: string }> {
+  await vi.waitFor(() => expect(outbox()).toHaveLength(count), { timeout: 3000 });
+  const eml = readFileSync(join(outboxDir(), outbox()[count - 1]!), "utf8");
+  const link = /https?:\/\/\S+/.exec(eml.slice(eml.indexOf("\r\n\r\n")))?.[0] ?? "";
+  return { link, token: new URL(link).searchParams.get("token") ?? "", eml };
+}
+
+describe("POST /api/employee-portal/change-password", () => {
+  it("changes the password, answers a new token and retires the old password and token", async () => {
+    const old = await tokenOf(t, CAMILLE);
+    const reply = await change({ currentPassword: PASSWORD, newPassword: NEW_PASSWORD }, old);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ token: expect.any(String), message: PASSWORD_CHANGED });
+    expect((await portalGet(t, "/api/employee-portal/tasks", reply.json().token)).statusCode).toBe(200);
+    expect((await portalGet(t, "/api/employee-portal/tasks", old)).json()).toEqual({
+      error: SESSION_EXPIRED,
+    });
+    expect((await login(t, CAMILLE, PASSWORD)).statusCode).toBe(401);
+    expect((await login(t, CAMILLE, NEW_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["no current password", { newPassword: NEW_PASSWORD }, CURRENT_PASSWORD_REQUIRED],
+    [
+      "a wrong current password",
+      { currentPassword: "Wrong-1234", newPassword: NEW_PASSWORD },
+      CURRENT_PASSWORD_WRONG,
+    ],
+    ["7 characters", { currentPassword: PASSWORD, newPassword: "Court-7" }, PASSWORD_TOO_SHORT],
+    ["7 UTF-16 units", { currentPassword: PASSWORD, newPassword: "ééééééé" }, PASSWORD_TOO_SHORT],
+    ["129 characters", { currentPassword: PASSWORD, newPassword: "x".repeat(129) }, PASSWORD_TOO_LONG],
+    ["the current password again", { currentPassword: PASSWORD, newPassword: PASSWORD }, PASSWORD_UNCHANGED],
+  ])("refuses %s with 400 and changes nothing", async (_name, body, error) => {
+    const token = await tokenOf(t, CAMILLE);
+    const reply = await change(body, token);
+    expect([reply.statusCode, reply.json()]).toEqual([400, { error }]);
+    expect((await portalGet(t, "/api/employee-portal/tasks", token)).statusCode).toBe(200);
+    expect((await login(t, CAMILLE, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["8 characters", "Huit-888"],
+    ["128 characters", "x".repeat(128)],
+    ["four emoji, 8 UTF-16 units", "😀😀😀😀"],
+  ])("accepts %s", async (_name, newPassword) => {
+    const reply = await change({ currentPassword: PASSWORD, newPassword }, await tokenOf(t, CAMILLE));
+    expect(reply.statusCode).toBe(200);
+    expect((await login(t, CAMILLE, newPassword)).statusCode).toBe(200);
+  });
+
+  it("limits wrong current passwords per employee", async () => {
+    const token = await tokenOf(t, CAMILLE);
+    for (let i = 0; i < WRONG_CURRENT_PER_EMPLOYEE.max; i++) {
+      expect(
+        (await change({ currentPassword: `Wrong-${i}`, newPassword: NEW_PASSWORD }, token)).statusCode,
+      ).toBe(400);
+    }
+    const held = await change({ currentPassword: PASSWORD, newPassword: NEW_PASSWORD }, token);
+    expect([held.statusCode, held.json()]).toEqual([429, { error: TOO_MANY_PASSWORD_TRIES }]);
+    vi.setSystemTime(START + WRONG_CURRENT_PER_EMPLOYEE.windowMs + 1000);
+    expect((await change({ currentPassword: PASSWORD, newPassword: NEW_PASSWORD }, token)).statusCode).toBe(
+      200,
+    );
+  });
+
+  it("changes only the token's employee, whatever the body names", async () => {
+    const token = await tokenOf(t, CAMILLE);
+    const reply = await change(
+      { currentPassword: PASSWORD, newPassword: NEW_PASSWORD, employeeId: store.employeeIds.Lucas },
+      token,
+    );
+    expect(reply.statusCode).toBe(200);
+    expect((await login(t, LUCAS, PASSWORD)).statusCode).toBe(200);
+    expect((await login(t, CAMILLE, NEW_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it("needs a token", async () => {
+    const reply = await portalPost(t, "/api/employee-portal/change-password", { newPassword: NEW_PASSWORD });
+    expect([reply.statusCode, reply.json()]).toEqual([401, { error: SESSION_EXPIRED }]);
+  });
+
+  it("leaves out the current password only while the change is forced", async () => {
+    const signIn = await login(t, INES, "Temporaire-2026");
+    expect(signIn.json().employee.mustChangePassword).toBe(true);
+    const forced = await change({ newPassword: NEW_PASSWORD }, signIn.json().token);
+    expect(forced.statusCode).toBe(200);
+    expect((await login(t, INES, NEW_PASSWORD)).json().employee.mustChangePassword).toBe(false);
+
+    const again = await change({ newPassword: "Encore-Un-Autre-1" }, forced.json().token);
+    expect([again.statusCode, again.json()]).toEqual([400, { error: CURRENT_PASSWORD_REQUIRED }]);
+    expect((await login(t, INES, NEW_PASSWORD)).statusCode).toBe(200);
+  });
+});
+
+describe("forgot and reset", () => {
+  it("mails a link on the public origin, never the request's Host, and keeps only its hash", async () => {
+    const reply = await forgot(CAMILLE);
+    expect([reply.statusCode, reply.json()]).toEqual([200, { message: RESET_REQUESTED }]);
+    const { link, token, eml } = await mailedLink();
+
+    expect(link).toBe(`${PUBLIC_ORIGIN}/employee-portal/reset-password?token=${token}`);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(eml).toContain(`To: ${CAMILLE}`);
+    expect(eml).toContain(`Subject: =?UTF-8?B?${Buffer.from(RESET_MAIL_SUBJECT).toString("base64")}?=`);
+    expect(eml).not.toContain("evil.example");
+    expect(statSync(join(outboxDir(), outbox()[0]!)).mode & 0o777).toBe(0o600);
+    expect(statSync(outboxDir()).mode & 0o777).toBe(0o700);
+
+    const stored = t.db.prepare("SELECT token_hash AS hash FROM password_reset_links").all();
+    expect(stored).toEqual([{ hash: createHash("sha256").update(token).digest("hex") }]);
+  });
+
+  it("answers an unknown address exactly as a known one, and mails nothing for it", async () => {
+    const unknown = await forgot("nobody@test.quorel.fr");
+    const known = await forgot(LUCAS);
+    expect(unknown.statusCode).toBe(known.statusCode);
+    expect(unknown.body).toBe(known.body);
+    const { eml } = await mailedLink(1);
+    expect(eml).toContain(`To: ${LUCAS}`);
+  });
+
+  it("sets the new password once per link, clears a forced change and retires older tokens", async () => {
+    const old = await tokenOf(t, INES, "Temporaire-2026");
+    await forgot(INES);
+    const { token } = await mailedLink();
+
+    const done = await reset(token);
+    expect([done.statusCode, done.json()]).toEqual([200, { message: PASSWORD_RESET_DONE }]);
+    const signIn = await login(t, INES, NEW_PASSWORD);
+    expect(signIn.json().employee.mustChangePassword).toBe(false);
+    expect((await portalGet(t, "/api/employee-portal/tasks", old)).statusCode).toBe(401);
+
+    const twice = await reset(token, "Encore-Un-Autre-1");
+    expect([twice.statusCode, twice.json()]).toEqual([400, { error: INVALID_RESET_LINK }]);
+    expect((await login(t, INES, NEW_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["just before", RESET_LINK_LIFETIME_MS - 1000, 200],
+    ["just after", RESET_LINK_LIFETIME_MS, 400],
+  ])("honours a link %s its hour", async (_name, later, status) => {
+    await forgot(CAMILLE);
+    const { token } = await mailedLink();
+    const issuedAt = t.db.prepare<[], string>("SELECT created_at FROM password_reset_links").pluck().get()!;
+    vi.setSystemTime(Date.parse(issuedAt) + later);
+    expect((await reset(token)).statusCode).toBe(status);
+  });
+
+  it("replaces a link by a newer request", async () => {
+    await forgot(CAMILLE);
+    const first = await mailedLink(1);
+    await forgot(CAMILLE);
+    const second = await mailedLink(2);
+    expect((await reset(first.token)).json()).toEqual({ error: INVALID_RESET_LINK });
+    expect((await reset(second.token)).statusCode).toBe(200);
+  });
+
+  it.each(["", "not-a-link-token", "x".repeat(43)])("refuses the token %j like any other", async (token) => {
+    expect((await reset(token)).json()).toEqual({ error: INVALID_RESET_LINK });
+  });
+
+  it("keeps the link when the new password is refused", async () => {
+    await forgot(CAMILLE);
+    const { token } = await mailedLink();
+    expect((await reset(token, "Court-7")).json()).toEqual({ error: PASSWORD_TOO_SHORT });
+    expect((await reset(token, PASSWORD)).json()).toEqual({ error: PASSWORD_UNCHANGED });
+    expect((await reset(token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["a known address", CAMILLE],
+    ["an unknown address", "nobody@test.quorel.fr"],
+  ])("allows 3 requests an hour for %s, from any client", async (_name, email) => {
+    for (let i = 0; i < RESET_REQUESTS_PER_EMAIL.max; i++) {
+      expect((await forgot(email, `10.0.0.${i}`)).statusCode).toBe(200);
+    }
+    const held = await forgot(email.toUpperCase(), "10.0.1.1");
+    expect([held.statusCode, held.json()]).toEqual([429, { error: TOO_MANY_RESET_REQUESTS }]);
+    expect((await forgot(LUCAS, "10.0.1.1")).statusCode).toBe(200);
+    vi.setSystemTime(START + RESET_REQUESTS_PER_EMAIL.windowMs + 1000);
+    expect((await forgot(email, "10.0.1.1")).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,194 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { hashSecret, verifySecret } from "../../lib/hashing.ts";
+import { createMailer, type Mailer } from "../../lib/mail.ts";
+import { ErrorReply } from "../../lib/schemas.ts";
+import { portalEmployee, SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
+import { RESET_LINK_LIFETIME_MS } from "../../repositories/portal-reset-links.ts";
+import { AttemptWindow } from "./attempts.ts";
+import { bearerGuarded, EmailField, emailKey, PasswordField, tooMany } from "./schemas.ts";
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 128;
+
+export const PASSWORD_TOO_SHORT = "Le mot de passe doit contenir au moins 8 caractères";
+export const PASSWORD_TOO_LONG = "Le mot de passe ne doit pas dépasser 128 caractères";
+export const PASSWORD_UNCHANGED = "Le nouveau mot de passe doit être différent de l'actuel";
+export const CURRENT_PASSWORD_REQUIRED = "Mot de passe actuel requis";
+export const CURRENT_PASSWORD_WRONG = "Mot de passe actuel incorrect";
+export const PASSWORD_CHANGED = "Mot de passe modifié";
+export const TOO_MANY_PASSWORD_TRIES = "Trop de tentatives. Réessayez dans quelques minutes.";
+export const RESET_REQUESTED =
+  "Si un compte existe pour cette adresse, un email de réinitialisation a été envoyé.";
+export const TOO_MANY_RESET_REQUESTS = "Trop de demandes de réinitialisation. Réessayez plus tard.";
+export const INVALID_RESET_LINK = "Lien de réinitialisation invalide ou expiré.";
+export const PASSWORD_RESET_DONE = "Mot de passe réinitialisé. Vous pouvez vous connecter.";
+export const RESET_MAIL_SUBJECT = "Réinitialisation de votre mot de passe Quorel";
+
+export const RESET_PATH = "/employee-portal/reset-password";
+const HOUR = 60 * 60_000;
+export const WRONG_CURRENT_PER_EMPLOYEE = { max: 5, windowMs: 15 * 60_000 };
+export const RESET_REQUESTS_PER_EMAIL = { max: 3, windowMs: HOUR };
+export const RESET_REQUESTS_PER_ADDRESS = { max: 10, windowMs: HOUR };
+export const RESETS_PER_ADDRESS = { max: 10, windowMs: 15 * 60_000 };
+
+/** The French refusal of a new password, or null when the length rules hold (UTF-16 code units). */
+export function passwordRuleBroken(password: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT;
+  if (password.length > MAX_PASSWORD_LENGTH) return PASSWORD_TOO_LONG;
+  return null;
+}
+
+const NewPassword = Type.String({ maxLength: 1024 });
+
+const changeSchema = {
+  body: Type.Object({ currentPassword: Type.Optional(PasswordField), newPassword: NewPassword }),
+  response: {
+    200: Type.Object({ token: Type.String(), message: Type.String() }),
+    ...bearerGuarded,
+    429: ErrorReply,
+  },
+};
+
+const forgotSchema = {
+  body: Type.Object({ email: EmailField }),
+  response: { 200: Type.Object({ message: Type.String() }), 400: ErrorReply, 429: ErrorReply },
+};
+
+const resetSchema = {
+  body: Type.Object({ token: Type.String({ maxLength: 512 }), newPassword: NewPassword }),
+  response: { 200: Type.Object({ message: Type.String() }), 400: ErrorReply, 429: ErrorReply },
+};
+
+function resetMail(firstName: string, link: string): string {
+  return [
+    `Bonjour ${firstName},`,
+    "",
+    "Vous avez demandé à réinitialiser le mot de passe de votre espace employé Quorel.",
+    `Ouvrez ce lien pour en choisir un nouveau (il est valable ${RESET_LINK_LIFETIME_MS / HOUR} heure et ne sert qu'une fois) :`,
+    "",
+    link,
+    "",
+    "Si vous n'êtes pas à l'origine de cette demande, ignorez ce message : votre mot de passe reste inchangé.",
+    "",
+  ].join("\n");
+}
+
+export const portalPasswordRoutes: FastifyPluginAsyncTypebox = async (app, options: { mailer?: Mailer }) => {
+  const { accounts, resetLinks } = app.repos.portal;
+  const { config } = app;
+  // the link's origin is the configured public address, never the request's Host
+  const linkOrigin = config.publicOrigin ?? `${config.tls ? "https" : "http"}://localhost:${config.port}`;
+  const mailer =
+    options.mailer ??
+    createMailer({
+      dataDir: config.dataDir,
+      smtpUrl: config.smtpUrl,
+      from: `Quorel <ne-pas-repondre@${new URL(linkOrigin).hostname}>`,
+    });
+  const wrongCurrent = new AttemptWindow(WRONG_CURRENT_PER_EMPLOYEE.max, WRONG_CURRENT_PER_EMPLOYEE.windowMs);
+  const requestsPerEmail = new AttemptWindow(RESET_REQUESTS_PER_EMAIL.max, RESET_REQUESTS_PER_EMAIL.windowMs);
+  const requestsPerAddress = new AttemptWindow(
+    RESET_REQUESTS_PER_ADDRESS.max,
+    RESET_REQUESTS_PER_ADDRESS.windowMs,
+  );
+  const resetsPerAddress = new AttemptWindow(RESETS_PER_ADDRESS.max, RESETS_PER_ADDRESS.windowMs);
+
+  const afterReply = new Set<Promise<void>>();
+  app.addHook("onClose", async () => {
+    await Promise.allSettled([...afterReply]);
+  });
+
+  app.post(
+    "/api/employee-portal/change-password",
+    { schema: changeSchema, preHandler: app.requireEmployeeEvenIfPasswordChangeRequired },
+    async (request, reply) => {
+      const me = portalEmployee(request);
+      const { currentPassword, newPassword } = request.body;
+      if (currentPassword === undefined && !me.mustChangePassword) {
+        return reply.code(400).send({ error: CURRENT_PASSWORD_REQUIRED });
+      }
+      const broken = passwordRuleBroken(newPassword);
+      if (broken) return reply.code(400).send({ error: broken });
+      const account = accounts.byId(me.employeeId);
+      if (!account) return reply.code(401).send({ error: SESSION_EXPIRED });
+
+      if (currentPassword !== undefined) {
+        const wait = wrongCurrent.retryAfter(me.employeeId);
+        if (wait > 0) return tooMany(reply, wait, TOO_MANY_PASSWORD_TRIES);
+        if (!(await verifySecret(currentPassword, account.passwordHash))) {
+          wrongCurrent.record(me.employeeId);
+          return reply.code(400).send({ error: CURRENT_PASSWORD_WRONG });
+        }
+      }
+      if (await verifySecret(newPassword, account.passwordHash)) {
+        return reply.code(400).send({ error: PASSWORD_UNCHANGED });
+      }
+      const version = accounts.setPassword(me.employeeId, await hashSecret(newPassword), me.tokenVersion);
+      if (version === null) return reply.code(401).send({ error: SESSION_EXPIRED });
+      wrongCurrent.clear(me.employeeId);
+      const token = await app.portalTokens.issue({
+        id: me.employeeId,
+        storeId: me.storeId,
+        tokenVersion: version,
+      });
+      return { token, message: PASSWORD_CHANGED };
+    },
+  );
+
+  async function sendResetLink(email: string) {
+    const account = accounts.byEmail(email);
+    if (!account) return;
+    const token = resetLinks.issue(account.employee.id, new Date());
+    const link = `${linkOrigin}${RESET_PATH}?token=${encodeURIComponent(token)}`;
+    const to = account.employee.email;
+    const sentTo = await mailer.send({
+      to,
+      subject: RESET_MAIL_SUBJECT,
+      text: resetMail(account.employee.firstName, link),
+    });
+    app.log.info({ employeeId: account.employee.id, sentTo }, "password reset e-mail sent");
+  }
+
+  app.post("/api/employee-portal/forgot-password", { schema: forgotSchema }, async (request, reply) => {
+    const { email } = request.body;
+    const wait = Math.max(requestsPerAddress.take(request.ip), requestsPerEmail.take(emailKey(email)));
+    if (wait > 0) return tooMany(reply, wait, TOO_MANY_RESET_REQUESTS);
+
+    // the same reply, at the same moment, whether or not the address belongs to someone
+    await reply.send({ message: RESET_REQUESTED });
+    const task = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => sendResetLink(email))
+      .catch((error: unknown) => {
+        app.log.error({ err: { message: (error as Error)?.message } }, "password reset e-mail failed");
+      })
+      .finally(() => afterReply.delete(task));
+    afterReply.add(task);
+    return reply;
+  });
+
+  app.post("/api/employee-portal/reset-password", { schema: resetSchema }, async (request, reply) => {
+    const { token, newPassword } = request.body;
+    const wait = resetsPerAddress.take(request.ip);
+    if (wait > 0) return tooMany(reply, wait, TOO_MANY_PASSWORD_TRIES);
+    const broken = passwordRuleBroken(newPassword);
+    if (broken) return reply.code(400).send({ error: broken });
+
+    const owner = token ? resetLinks.ownerOf(token, new Date()) : null;
+    const account = owner ? accounts.byId(owner) : null;
+    if (!account) return reply.code(400).send({ error: INVALID_RESET_LINK });
+    if (await verifySecret(newPassword, account.passwordHash)) {
+      return reply.code(400).send({ error: PASSWORD_UNCHANGED });
+    }
+    const passwordHash = await hashSecret(newPassword);
+    const redeemed = resetLinks.redeem(
+      token,
+      new Date(),
+      (employeeId) =>
+        employeeId === account.employee.id &&
+        accounts.setPassword(employeeId, passwordHash, account.tokenVersion) !== null,
+    );
+    if (!redeemed) return reply.code(400).send({ error: INVALID_RESET_LINK });
+    return { message: PASSWORD_RESET_DONE };
+  });
+};

@@ -1,0 +1,177 @@
+import { failureText, refusalText } from "@/backend/backend-reply";
+import { PORTAL_API, portalCall, replyField, replyRecords, replyText } from "@/backend/portal-request";
+import { log } from "@/lib/logger";
+import type { PortalEmployee } from "./portal-session";
+
+/** A failed portal action; its message is the French text to show. */
+export class PortalActionError extends Error {
+  override name = "PortalActionError";
+}
+
+export type SignInReply =
+  { ok: true; token: string; employee: PortalEmployee } | { ok: false; error: string };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+/** Password sign-in; an OK reply must carry both the token and the employee to count. */
+export async function signIn(email: string, password: string): Promise<SignInReply> {
+  try {
+    const reply = await portalCall("POST", PORTAL_API.login, { email, password });
+    if (!reply.ok) return { ok: false, error: refusalText(reply.body, "Erreur de connexion") };
+    const token = replyText(reply.body, "token");
+    const employee = replyField(reply.body, "employee");
+    if (token === undefined || !isRecord(employee)) return { ok: false, error: "Erreur de connexion" };
+    return { ok: true, token, employee: employee as PortalEmployee };
+  } catch (error) {
+    log.error("Login error:", error);
+    return { ok: false, error: "Erreur de connexion au serveur" };
+  }
+}
+
+/** Sets a new password; the reply's new token, when it gives one. `currentPassword` is left out in forced mode. */
+export async function changePassword(
+  token: string | null,
+  change: { currentPassword?: string; newPassword: string },
+): Promise<{ token?: string }> {
+  let reply: Awaited<ReturnType<typeof portalCall>>;
+  try {
+    reply = await portalCall("POST", PORTAL_API.changePassword, change, { token });
+  } catch (error) {
+    log.error("Error changing password:", error);
+    throw new PortalActionError("Erreur de connexion au serveur");
+  }
+  if (!reply.ok) {
+    throw new PortalActionError(refusalText(reply.body, "Erreur lors du changement de mot de passe"));
+  }
+  const next = replyText(reply.body, "token");
+  return next === undefined ? {} : { token: next };
+}
+
+/** Asks for a reset link; the text to show on success. */
+export async function forgotPassword(email: string): Promise<string> {
+  let reply: Awaited<ReturnType<typeof portalCall>>;
+  try {
+    reply = await portalCall("POST", PORTAL_API.forgotPassword, { email });
+  } catch {
+    throw new PortalActionError("Une erreur est survenue. Veuillez réessayer.");
+  }
+  if (!reply.ok) throw new PortalActionError(refusalText(reply.body, "Une erreur est survenue."));
+  return replyText(reply.body, "message") ?? "Un email a été envoyé si le compte existe.";
+}
+
+/** Sets a new password with the link's token. */
+export async function resetPassword(linkToken: string, newPassword: string): Promise<void> {
+  let reply: Awaited<ReturnType<typeof portalCall>>;
+  try {
+    reply = await portalCall("POST", PORTAL_API.resetPassword, { token: linkToken, newPassword });
+  } catch (error) {
+    throw new PortalActionError(failureText(error, "Une erreur est survenue"));
+  }
+  if (!reply.ok) throw new PortalActionError(refusalText(reply.body, "Erreur lors de la réinitialisation"));
+}
+
+export interface TaskSummary {
+  total: number;
+  late: number;
+  pending: number;
+  completed: number;
+}
+
+/** The fields of a listed task that the dashboard reads. */
+export interface DashboardTask {
+  id: string;
+  title?: string;
+  status: string;
+  sourceType?: string;
+}
+
+export interface TaskOverview {
+  summary: TaskSummary | null;
+  workflowCount: number;
+  highlighted: DashboardTask[];
+}
+
+const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+/** The task card's figures; a refused read or a reply without summary leaves no summary. */
+export function taskOverview(body: unknown): TaskOverview {
+  const rawSummary = replyField(body, "summary");
+  const grouped = replyField(body, "grouped");
+  const highlighted = [
+    ...replyRecords<DashboardTask>(grouped, "late"),
+    ...replyRecords<DashboardTask>(grouped, "pending"),
+  ].slice(0, 3);
+  if (!isRecord(rawSummary)) return { summary: null, workflowCount: 0, highlighted };
+  const workflowCount = replyRecords<DashboardTask>(body, "tasks").filter(
+    (task) => task?.sourceType === "WORKFLOW_STEP",
+  ).length;
+  return {
+    summary: {
+      total: count(rawSummary.total),
+      late: count(rawSummary.late),
+      pending: count(rawSummary.pending),
+      completed: count(rawSummary.completed),
+    },
+    workflowCount,
+    highlighted,
+  };
+}
+
+export async function fetchTaskOverview(token: string): Promise<TaskOverview> {
+  try {
+    const reply = await portalCall("GET", PORTAL_API.tasks, undefined, { token });
+    return taskOverview(reply.body);
+  } catch (error) {
+    log.error("Error fetching tasks:", error);
+    return { summary: null, workflowCount: 0, highlighted: [] };
+  }
+}
+
+export interface PortalShift {
+  id?: string;
+  date: string;
+  startTime: string;
+  endTime: string;
+  position?: string | null;
+  notes?: string | null;
+}
+
+export interface PortalBreak {
+  id?: string;
+  type?: string;
+  startTime?: string;
+  endTime?: string | null;
+  duration?: number | null;
+}
+
+export interface PortalClockRecord {
+  id: string;
+  clockIn: string;
+  clockOut?: string | null;
+  method?: string;
+  validated?: boolean;
+  breaks?: PortalBreak[] | null;
+}
+
+export interface DashboardOverview {
+  schedules: PortalShift[];
+  clockRecords: PortalClockRecord[];
+}
+
+/** The week's shifts, then the five latest clock records; a failure leaves what was read. */
+export async function fetchDashboardOverview(token: string): Promise<DashboardOverview> {
+  const overview: DashboardOverview = { schedules: [], clockRecords: [] };
+  try {
+    const schedule = await portalCall("GET", PORTAL_API.schedule, undefined, { token });
+    overview.schedules = replyRecords<PortalShift>(schedule.body, "schedules");
+    const records = await portalCall("GET", PORTAL_API.clockRecords, undefined, {
+      token,
+      query: { limit: 5 },
+    });
+    overview.clockRecords = replyRecords<PortalClockRecord>(records.body, "clockRecords");
+  } catch (error) {
+    log.error("Error fetching dashboard data:", error);
+  }
+  return overview;
+}
