@@ -1,8 +1,8 @@
 import type { Page, Request } from "@playwright/test";
 import sharp from "sharp";
 import { expect as baseExpect, test, untilFramesRead, watchCamera } from "./support/camera";
+import { expectFitForTouch } from "./support/fit";
 import { card, createStationStore, openStation, STARTED, stationLog, storedRecords } from "./support/station";
-import { seriousViolations } from "./support/tablet";
 
 // four face pages analysing their camera side by side keep the machine busy
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -42,7 +42,7 @@ test.describe("Camille, enrolled, in front of the camera", () => {
       expect.stringMatching(/^\[FaceQuorel\] Employé identifié: Camille Martin \(distance: 0\.\d{3}\)$/),
     ]);
     await page.screenshot({ path: info.outputPath("station-portrait-identified.png") });
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
 
     await shown.getByRole("button", { name: "ENTRÉE" }).click();
     await expect(
@@ -60,7 +60,7 @@ test.describe("Camille, enrolled, in front of the camera", () => {
     await page.screenshot({ path: info.outputPath("station-landscape-break.png") });
     await page.setViewportSize({ width: 820, height: 1180 });
     await page.screenshot({ path: info.outputPath("station-portrait-break.png") });
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
 
     await shown.getByRole("button", { name: "Fin pause" }).click();
     await expect(page.getByText("Pause terminée (0 min)")).toBeVisible();
@@ -151,7 +151,7 @@ test.describe("Camille, enrolled, in front of the camera", () => {
     const confirm = page.getByRole("button", { name: "Confirmer avec photo" });
     await expect(confirm).toBeEnabled({ timeout: STARTED });
     await page.screenshot({ path: info.outputPath("photo-mode-portrait.png") });
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
 
     const sent = page.waitForRequest(
       (r) => r.method() === "POST" && r.url().endsWith("/api/facequorel/clock"),

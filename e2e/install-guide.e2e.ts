@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { pairTablet, seriousViolations } from "./support/tablet";
+import { expectFitForTouch } from "./support/fit";
+import { pairTablet } from "./support/tablet";
 
 const IPHONE =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1";
@@ -51,7 +52,7 @@ test.describe("the install guide on a new device", () => {
       "Étape 3 : Lancez Quorel depuis votre écran d'accueil",
     ]);
     await expect(sheet(page)).toContainText("Avez-vous des questions ? Aide");
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
 
     // the dimmed backdrop above the sheet, over where "Passer" lies underneath
     await page.mouse.click(20, 20);
@@ -76,7 +77,7 @@ test.describe("the install guide on a new device", () => {
   test("has no serious accessibility violation", async ({ page }) => {
     await page.goto("/mode-selection");
     await expect(guide(page)).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
   });
 
   test("a paired tablet meets it inside the frame of the launcher, then its modules", async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { pairTablet, seriousViolations, skipInstallGuide } from "./support/tablet";
+import { expectFitForTouch } from "./support/fit";
+import { pairTablet, skipInstallGuide } from "./support/tablet";
 
 test.beforeEach(async ({ page }) => skipInstallGuide(page));
 
@@ -64,7 +65,7 @@ test.describe("the launcher of a paired tablet", () => {
   test("has no serious accessibility violation", async ({ page }) => {
     await pairTablet(page);
     await expect(cards(page)).toHaveCount(6);
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
   });
 });
 

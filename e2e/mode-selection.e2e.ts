@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { pairTablet, seriousViolations, skipInstallGuide } from "./support/tablet";
+import { expectFitForTouch } from "./support/fit";
+import { pairTablet, skipInstallGuide } from "./support/tablet";
 
 test.beforeEach(async ({ page }) => skipInstallGuide(page));
 
@@ -44,7 +45,7 @@ test.describe("the mode selection", () => {
     await expect(page.getByText("Données protégées et chiffrées")).toBeVisible();
     await expect(page.getByRole("contentinfo")).toHaveText(/Interface Tablette v2\.0$/);
     await expect(page.getByRole("link", { name: "Paramètres" })).toHaveAttribute("href", "/settings");
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
   });
 
   for (const { paired, tablet } of [

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectFitForTouch } from "./support/fit";
 import { dialog } from "./support/module-access";
-import { pairTablet, readStoredJson, seriousViolations, skipInstallGuide } from "./support/tablet";
+import { pairTablet, readStoredJson, skipInstallGuide } from "./support/tablet";
 
 const pinError = (page: Page) =>
   dialog(page).getByRole("region", { name: "Entrez votre code PIN" }).getByRole("alert");
@@ -52,12 +53,12 @@ test.describe("the module gate on the settings", () => {
 
   test("the dialog's two steps and the settings have no serious accessibility fault", async ({ page }) => {
     await openSettingsFromLauncher(page);
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
     await identifyWithPin(page, "Lucas Bernard", "25");
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
     await typePin(page, "80");
     await expect(settingsShown(page)).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
   });
 
   test("Lucas with his PIN opens the settings in place, the history unchanged", async ({ page }) => {

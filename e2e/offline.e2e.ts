@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectFitForTouch } from "./support/fit";
 import { DEMO_STORE, pairTablet } from "./support/tablet";
 import { untilControlled } from "./support/worker";
 
@@ -25,6 +26,7 @@ test.describe("the offline screen", () => {
     await expect(page.getByText("• Éloignez-vous des zones sans signal")).toBeVisible();
     await expect(page.getByRole("banner").getByRole("heading", { name: DEMO_STORE })).toBeVisible();
     await expect(page.getByRole("contentinfo")).toHaveText("Tablette connectée • Système v15.5.9");
+    await expectFitForTouch(page);
 
     await page.getByRole("button", { name: "Réessayer" }).click();
     await expect(page.getByRole("heading", { name: "Vous êtes hors ligne" })).toBeVisible();

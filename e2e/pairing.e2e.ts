@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectFitForTouch } from "./support/fit";
 import { DEMO_STORE, pairTablet, readStoredJson } from "./support/tablet";
 
 test.describe("pairing a tablet", () => {
@@ -13,6 +14,13 @@ test.describe("pairing a tablet", () => {
     await expect(page.getByRole("alert")).toHaveText("Le code doit contenir au moins 8 caractères");
     await field.fill("DEMO-202");
     await expect(submit).toBeEnabled();
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 800, height: 1280 },
+    ]) {
+      await page.setViewportSize(size);
+      await expectFitForTouch(page);
+    }
   });
 
   test("a refused code shows the backend's error and keeps the field", async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectFitForTouch } from "./support/fit";
 import { DEMO_STORE, pairTablet, readStoredJson, skipInstallGuide } from "./support/tablet";
 
 /** An employee identified a minute ago, as the dialog leaves it. */
@@ -39,6 +40,7 @@ test.describe("the settings screen", () => {
     await expect(page.getByRole("region", { name: "À propos" })).toContainText(
       "ApplicationQuorelix TabletteVersion1.0.0Module actifFaceQuorel V1",
     );
+    await expectFitForTouch(page);
   });
 
   test("unpairing asks first: cancel keeps the tablet paired, OK leads to the mode selection for good", async ({
@@ -58,13 +60,40 @@ test.describe("the settings screen", () => {
     await expect(unpair).toBeVisible();
     expect(await readStoredJson(page, "tablet_auth")).not.toBeNull();
 
+    const storeId = ((await readStoredJson(page, "tablet_auth")) as { storeId: string }).storeId;
+    const [held] = await page.context().cookies();
     page.once("dialog", (prompt) => void prompt.accept());
     await unpair.click();
     await expect(page).toHaveURL("/mode-selection");
     expect(await readStoredJson(page, "tablet_auth")).toBeNull();
-    expect(await readStoredJson(page, "module_auth_session")).not.toBeNull();
+    expect(await readStoredJson(page, "module_auth_session")).toBeNull();
+    expect(await page.context().cookies()).toEqual([]);
+    // the cookie the tablet held opens nothing any more, even sent by hand
+    const stolen = await page.request.get(`/api/tablet/zones?storeId=${storeId}`, {
+      headers: { cookie: `${held?.name}=${held?.value}` },
+    });
+    expect(stolen.status()).toBe(401);
 
     await page.goto("/");
     await expect(page).toHaveURL("/mode-selection");
+  });
+
+  test("after unpairing, even offline, a new pairing asks the next employee to identify", async ({
+    page,
+    context,
+  }) => {
+    await pairTablet(page);
+    await openSettingsIdentified(page);
+    await context.setOffline(true);
+    page.once("dialog", (prompt) => void prompt.accept());
+    await page.getByRole("button", { name: "Se déconnecter" }).click();
+    await expect(page).toHaveURL("/mode-selection");
+    expect(await readStoredJson(page, "module_auth_session")).toBeNull();
+    await context.setOffline(false);
+
+    await pairTablet(page, "DEMO-SALLE-1");
+    await page.getByRole("banner").getByRole("link", { name: "Paramètres" }).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Paramètres" })).toBeHidden();
   });
 });

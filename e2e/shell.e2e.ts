@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectFitForTouch } from "./support/fit";
 import { pairTablet } from "./support/tablet";
 
 test.describe("guard and frame", () => {
@@ -35,6 +36,7 @@ test.describe("guard and frame", () => {
     await expect(page.getByRole("heading", { name: "404" })).toBeVisible();
     await expect(page).toHaveTitle("404: This page could not be found.");
     await expect(page.getByRole("link", { name: "Paramètres" })).toHaveAttribute("href", "/settings");
+    await expectFitForTouch(page);
   });
 
   test("unknown API paths answer JSON, never the application", async ({ request }) => {

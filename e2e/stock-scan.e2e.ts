@@ -55,6 +55,28 @@ test.describe("scanning an EAN-13", () => {
     expect(urls.some((url) => /\/wasm\/zxing_reader-[\d.]+\.wasm$/.test(url))).toBe(true);
     expect(urls.filter((url) => !url.startsWith(`${baseURL}/`) && !/^(data|blob):/.test(url))).toEqual([]);
   });
+
+  test("brings the card into view above the save button, names what was added, and a save says what it recorded", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openEntry(page);
+    await scanOnce(page);
+    const status = page.getByRole("status").filter({ hasText: "+1 Glace vanille" });
+    await expect(status).toBeVisible();
+    const ice = card(page, "Glace vanille");
+    await expect(ice).toBeInViewport({ ratio: 1 });
+    const save = page.getByRole("button", { name: "Enregistrer 1 mouvement" });
+    const [cardBox, saveBox] = [await ice.boundingBox(), await save.boundingBox()];
+    expect(cardBox!.y + cardBox!.height).toBeLessThanOrEqual(saveBox!.y);
+    // the line leaves by itself
+    await expect(status).toHaveCount(0);
+
+    await save.click();
+    await expect(page.getByRole("status").filter({ hasText: "1 mouvement enregistré" })).toBeVisible();
+    await expect(save).toHaveCount(0);
+    await expect(page.getByRole("status").filter({ hasText: "1 mouvement enregistré" })).toHaveCount(0);
+  });
 });
 
 test.describe("scanning a code that differs from a product's code only in case", () => {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectFitForTouch } from "./support/fit";
 import { accessibilityViolations, pairTablet, readStoredJson } from "./support/tablet";
 
 // Browser tests share one backend: each test that records movements uses products of its own, and
@@ -106,6 +107,7 @@ test.describe("stock movements", () => {
     page,
   }) => {
     await openEntry(page);
+    await expectFitForTouch(page);
     const search = page.getByPlaceholder("Rechercher un produit...");
 
     await search.fill("FARINE");
@@ -133,6 +135,10 @@ test.describe("stock movements", () => {
     await zones.getByText("Tous").click();
     await search.fill("gants");
     await expect.poll(() => shownProducts(page)).toEqual(["Gants nitrile"]);
+
+    await card(page, "Gants nitrile").getByRole("button", { name: "IN", exact: true }).click();
+    await expect(page.getByRole("dialog").getByLabel("Quantité")).toBeFocused();
+    await expectFitForTouch(page);
   });
 
   test("lines add up, and a save sends them in creation order, then shows the new stock", async ({
@@ -213,6 +219,8 @@ test.describe("stock movements", () => {
     await addLine(page, "Moutarde de Dijon", "IN", "1");
     await card(page, "Moutarde de Dijon").getByText("Stock actuel").click();
     const editor = page.getByRole("region", { name: "Lignes de Moutarde de Dijon" });
+    await expect(editor).toBeVisible();
+    await expectFitForTouch(page);
     await editor.getByRole("button", { name: "Diminuer +1" }).click();
     await expect(editor.getByText("+1", { exact: true })).toBeVisible();
     await editor.getByRole("button", { name: "Augmenter +1" }).click();

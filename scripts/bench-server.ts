@@ -1,6 +1,7 @@
-// `npm run bench:server`: the reference backend's tablet reads under load. The server runs alone on one
-// core (taskset, where the system has it) over a fresh demo database; a paired tablet's cookie goes with
-// every request. Options: --duration <s> (default 10), --connections <list> (default 10,50),
+// `npm run bench:server`: the reference backend's list reads under load, the tablet's and the portal's.
+// The server runs alone on one core (taskset, where the system has it; the load generator on the other
+// cores) over a fresh demo database; a paired tablet's cookie, or the demo Camille's bearer token, goes
+// with every request. Options: --duration <s> (default 10), --connections <list> (default 10,50),
 // --only <text> (endpoints whose path contains it).
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -16,17 +17,29 @@ interface Paired {
   deviceId: string;
 }
 
-/** The reads measured; `{storeId}` and `{deviceId}` are those of the paired demo tablet. */
-const ENDPOINTS: readonly string[] = [
-  "/api/tablet/haccp/stats?storeId={storeId}",
-  "/api/tablet/haccp/equipments?storeId={storeId}",
-  "/api/tablet/stock/products?storeId={storeId}",
-  "/api/facequorel/employees?storeId={storeId}&deviceId={deviceId}",
+interface Endpoint {
+  /** `{storeId}` and `{deviceId}` are those of the paired demo tablet. */
+  path: string;
+  caller: "tablet" | "portal";
+  /** Held to the list-read target; the others are reported beside it. */
+  target?: true;
+}
+
+const ENDPOINTS: readonly Endpoint[] = [
+  { path: "/api/tablet/stock/products?storeId={storeId}", caller: "tablet", target: true },
+  { path: "/api/facequorel/employees?storeId={storeId}&deviceId={deviceId}", caller: "tablet", target: true },
+  { path: "/api/tablet/stock/stats?storeId={storeId}", caller: "tablet" },
+  { path: "/api/tablet/haccp/stats?storeId={storeId}", caller: "tablet" },
+  { path: "/api/tablet/haccp/equipments?storeId={storeId}", caller: "tablet" },
+  { path: "/api/employee-portal/tasks", caller: "portal" },
+  { path: "/api/employee-portal/schedule", caller: "portal" },
+  { path: "/api/employee-portal/clock-records", caller: "portal" },
 ];
 
-/** What the HACCP reads are held to on one core. */
-const TARGET_RPS = 5_000;
-const TARGET_P99_MS = 10;
+/** What a store's list reads are held to on one core, at 10 connections. */
+const TARGET_RPS = 10_000;
+const TARGET_P99_MS = 5;
+const TARGET_CONNECTIONS = 10;
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -100,6 +113,17 @@ async function pair(baseUrl: string): Promise<{ cookie: string; paired: Paired }
   const cookie = reply.headers.getSetCookie().find((line) => line.startsWith("quorel_device="));
   if (!reply.ok || !cookie) throw new Error(`pairing failed with status ${reply.status}`);
   return { cookie: cookie.split(";")[0]!, paired: (await reply.json()) as Paired };
+}
+
+async function portalToken(baseUrl: string): Promise<string> {
+  const reply = await fetch(`${baseUrl}/api/employee-portal/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email: "camille.martin@demo.quorel.fr", password: "Quorel-Demo-2026" }),
+  });
+  const body = (await reply.json()) as { token?: string };
+  if (!reply.ok || !body.token) throw new Error(`portal sign-in failed with status ${reply.status}`);
+  return body.token;
 }
 
 const pinned = hasTaskset();
@@ -190,30 +214,40 @@ try {
   await waitForServer(`${baseUrl}/api/tablet/haccp/stats`, server);
   const { cookie, paired } = await pair(baseUrl);
 
-  for (const template of ENDPOINTS) {
-    const path = template.replace("{storeId}", paired.storeId).replace("{deviceId}", paired.deviceId);
+  const credentials = {
+    tablet: { cookie },
+    portal: { authorization: `Bearer ${await portalToken(baseUrl)}` },
+  };
+  const missed: string[] = [];
+  for (const endpoint of ENDPOINTS) {
+    const path = endpoint.path.replace("{storeId}", paired.storeId).replace("{deviceId}", paired.deviceId);
     if (options.only && !path.includes(options.only)) continue;
     const url = `${baseUrl}${path}`;
-    const check = await fetch(url, { headers: { cookie } });
-    if (check.status !== 200) throw new Error(`${template} answered ${check.status}`);
+    const headers = credentials[endpoint.caller];
+    const check = await fetch(url, { headers });
+    if (check.status !== 200) throw new Error(`${endpoint.path} answered ${check.status}`);
     // a short warm-up so the measure does not include the first compilations
-    await autocannon({ url, connections: 10, duration: 1, headers: { cookie } });
+    await autocannon({ url, connections: 10, duration: 1, headers });
     for (const connections of CONNECTIONS) {
-      const figures = await measure(url, connections, { cookie });
+      const figures = await measure(url, connections, headers);
       if (figures["non 2xx / erreurs"] > 0) failed = true;
+      const route = endpoint.path.split("?")[0]!;
+      const held = endpoint.target === true && connections === TARGET_CONNECTIONS;
       const withinTarget = figures["req/s"] >= TARGET_RPS && figures["p99 (ms)"] <= TARGET_P99_MS;
+      if (held && !withinTarget) missed.push(route);
       rows.push({
-        route: template.split("?")[0]!,
+        route,
         connexions: connections,
         ...figures,
         "÷ référence": Number((figures["req/s"] / (baseline.get(connections) || 1)).toFixed(2)),
-        cible: withinTarget ? "atteinte" : "manquée",
+        cible: held ? (withinTarget ? "atteinte" : "manquée") : "",
       });
     }
   }
   console.table(rows);
   console.log(
-    `cible : au moins ${TARGET_RPS} req/s et p99 au plus ${TARGET_P99_MS} ms; ` +
+    `cible des lectures de listes à ${TARGET_CONNECTIONS} connexions : au moins ${TARGET_RPS} req/s et p99 au ` +
+      `plus ${TARGET_P99_MS} ms, ${missed.length ? `manquée (${missed.join(", ")})` : "atteinte"}; ` +
       `charge à la fin ${loadavg()[0]!.toFixed(1)} (au-delà du nombre de cœurs, tous les chiffres baissent)`,
   );
   if (failed) console.error("Des requêtes ont échoué pendant la mesure : chiffres à écarter.");

@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import cookie from "@fastify/cookie";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyServerOptions } from "fastify";
@@ -9,8 +8,11 @@ import { type Db, databaseFile, openDatabase } from "./db/database.ts";
 import { errorHandler, tooManyAttempts } from "./lib/http-errors.ts";
 import { portalCors } from "./plugins/cors.ts";
 import { deviceAuth } from "./plugins/device-auth.ts";
+import { errorReplyOptions } from "./plugins/error-replies.ts";
 import { idempotency } from "./plugins/idempotency.ts";
 import { portalAuth, requestLogSerializer } from "./plugins/portal-auth.ts";
+import { RequestLogController } from "./plugins/request-log.ts";
+import { securityHeaders } from "./plugins/security-headers.ts";
 import { staticFiles } from "./plugins/static.ts";
 import { createRepositories, type Repositories } from "./repositories/index.ts";
 import { routes } from "./routes/index.ts";
@@ -44,21 +46,6 @@ export function loggerOptions(level: string): FastifyServerOptions["logger"] {
   };
 }
 
-const CONTENT_SECURITY_POLICY = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", "data:", "blob:"],
-  mediaSrc: ["'self'", "blob:", "mediastream:"],
-  fontSrc: ["'self'", "data:"],
-  // the store's Zigbee gateways are typed in by the user, anywhere on the local network
-  connectSrc: ["'self'", "http:", "https:", "ws:", "wss:"],
-  workerSrc: ["'self'", "blob:"],
-  manifestSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  frameAncestors: ["'none'"],
-};
-
 export async function buildApp(options: BuildOptions) {
   const { config } = options;
   const ownsDb = !options.db;
@@ -67,7 +54,13 @@ export async function buildApp(options: BuildOptions) {
     ? { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) }
     : null;
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, https })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    https,
+    ...errorReplyOptions(config.tls !== null),
+    logController: new RequestLogController(),
+  })
     .withTypeProvider<TypeBoxTypeProvider>()
     .setValidatorCompiler(TypeBoxValidatorCompiler);
 
@@ -81,14 +74,7 @@ export async function buildApp(options: BuildOptions) {
   app.removeContentTypeParser("text/plain");
 
   await app.register(cookie);
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    // with the opener policy, isolates the page so the face engine may run WebAssembly threads
-    crossOriginEmbedderPolicy: { policy: "credentialless" },
-    frameguard: { action: "deny" },
-    // a store that goes back to plain http on its closed network must not be locked out by HSTS
-    strictTransportSecurity: config.tls ? { maxAge: 15_552_000, includeSubDomains: false } : false,
-  });
+  await app.register(securityHeaders, { tls: config.tls !== null });
   await app.register(rateLimit, { global: false, errorResponseBuilder: tooManyAttempts });
 
   await app.register(portalCors, { publicOrigin: config.publicOrigin });

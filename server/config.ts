@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { makeDataFolder } from "./lib/data-folder.ts";
+import { loadVapidKeys, type VapidKeys } from "./lib/vapid.ts";
 
 export interface TlsFiles {
   certFile: string;
@@ -31,6 +33,10 @@ export interface Config {
   logLevel: string;
   jwtSecret: string;
   hashSalt: string;
+  /** Web Push keys, from the environment or generated into the secrets file. Never logged. */
+  vapid: VapidKeys;
+  /** Test setting: lets push subscriptions point at loopback over plain http (a fake push service). */
+  pushAllowLoopback: boolean;
 }
 
 export class ConfigError extends Error {
@@ -74,13 +80,15 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     jwtSecret: setting(env, "QUOREL_JWT_SECRET") ?? secrets.jwtSecret,
     hashSalt: secrets.hashSalt,
+    vapid: loadVapidKeys(env, dataDir, publicOrigin),
+    pushAllowLoopback: flag(env, "QUOREL_PUSH_ALLOW_LOOPBACK", false),
   };
 }
 
 /** Reads `<dataDir>/secrets.json`, creating it (mode 0600) with fresh random values on first start. */
 export function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, SECRETS_FILE);
-  mkdirSync(dataDir, { recursive: true });
+  makeDataFolder(dataDir);
   if (!existsSync(file)) {
     const fresh: Secrets = {
       jwtSecret: randomBytes(48).toString("base64url"),

@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import { buildApp, loggerOptions } from "./app.ts";
 import { ConfigError, loadConfig } from "./config.ts";
 import { databaseFile, openDatabase } from "./db/database.ts";
+import { tightenDataFolder } from "./lib/data-folder.ts";
 import { DEMO_CODES, seedDemo } from "./seed/demo.ts";
 import { DEMO_EMPLOYEES, DEMO_PORTAL_PASSWORD } from "./seed/demo-employees.ts";
 
@@ -17,11 +18,20 @@ function startupConfig() {
   }
 }
 
+// whatever the account's umask, what the server writes is for the server's account only
+process.umask(0o077);
 const config = startupConfig();
+const loosened = tightenDataFolder(config.dataDir);
 const db = openDatabase(databaseFile(config.dataDir));
 if (config.demo) await seedDemo(db, config);
 
 const app = await buildApp({ config, db, logger: loggerOptions(config.logLevel) });
+if (loosened.length > 0) {
+  app.log.warn(
+    { dataDir: config.dataDir, tightened: loosened },
+    "the data folder was readable by other accounts; its folders are now 0700 and its files 0600",
+  );
+}
 
 let closing = false;
 async function shutdown(signal: string) {

@@ -3,9 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { freePort, waitForServer } from "../../scripts/face-browser.ts";
-import { seriousViolations } from "./tablet";
+import { expectFitForTouch, touchChecks } from "./fit";
 
 export const PHONE = { width: 390, height: 844 };
 export const DEMO_PASSWORD = "Quorel-Demo-2026";
@@ -31,43 +31,10 @@ export async function storedSession(page: Page) {
   }));
 }
 
-/**
- * What a phone user would miss on the current screen: serious axe violations, visible controls smaller
- * than 44 × 44 px, visible text under 14 px.
- */
-export async function phoneChecks(page: Page) {
-  const layout = await page.evaluate(() => {
-    const visible = (el: Element) => {
-      const box = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      return box.width > 0 && box.height > 0 && style.visibility !== "hidden" && !el.closest(".sr-only");
-    };
-    const name = (el: Element) =>
-      `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute("aria-label") || "").trim().slice(0, 40)}"`;
-    const smallControls = Array.from(
-      document.querySelectorAll("a, button, input, select, textarea, [role=button]"),
-    )
-      .filter(visible)
-      .filter((el) => {
-        const box = el.getBoundingClientRect();
-        return box.width < 44 || box.height < 44;
-      })
-      .map(name);
-    const smallText = Array.from(document.querySelectorAll("body *"))
-      .filter((el) =>
-        Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
-      )
-      .filter(visible)
-      .filter((el) => Number.parseFloat(getComputedStyle(el).fontSize) < 14)
-      .map(name);
-    return { smallControls, smallText };
-  });
-  return { ...layout, axe: await seriousViolations(page) };
-}
+/** What a phone user would miss on the current screen: the same rules as on the tablet. */
+export const phoneChecks = touchChecks;
 
-export async function expectFitForPhone(page: Page): Promise<void> {
-  expect(await phoneChecks(page)).toEqual({ smallControls: [], smallText: [], axe: [] });
-}
+export const expectFitForPhone = expectFitForTouch;
 
 /** Saves a picture of the current screen under the test's output folder. */
 export async function snapshot(page: Page, name: string, outputDir: string): Promise<void> {

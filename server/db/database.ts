@@ -1,7 +1,8 @@
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { closeSync, openSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+import { makeDataFolder, PRIVATE_FILE_MODE } from "../lib/data-folder.ts";
 
 export type Db = Database.Database;
 
@@ -16,7 +17,11 @@ export function databaseFile(dataDir: string): string {
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDatabase(filename: string): Db {
-  if (filename !== MEMORY) mkdirSync(dirname(filename), { recursive: true });
+  if (filename !== MEMORY) {
+    makeDataFolder(dirname(filename));
+    // SQLite gives its -wal and -shm files the database file's mode, so creating that one private is enough
+    closeSync(openSync(filename, "a", PRIVATE_FILE_MODE));
+  }
   const db = new Database(filename);
   if (filename !== MEMORY) {
     db.pragma("journal_mode = WAL");

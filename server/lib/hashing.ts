@@ -3,7 +3,11 @@ import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } 
 const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
+/** scrypt pads a key with zero bytes, so a secret with a trailing NUL would hash like the one without. */
+const ambiguous = (secret: string) => secret.includes("\u0000");
+
 function scryptAsync(secret: string, salt: string | Buffer, options: ScryptOptions): Promise<Buffer> {
+  if (ambiguous(secret)) return Promise.reject(new Error("a secret must not hold a NUL character"));
   return new Promise((resolve, reject) => {
     scrypt(secret, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
   });

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
+import { NO_CONTROL_CHARACTERS } from "./schemas.ts";
 
 export const NOT_FOUND = "Ressource introuvable";
 export const TOO_LARGE = "Requête trop volumineuse";
@@ -93,6 +94,8 @@ function validationReason(error: FastifyError): string {
     case "oneOf":
       return `valeur de ${field} non reconnue`;
     case "pattern":
+      if (params.pattern === NO_CONTROL_CHARACTERS) return `${field} ne doit pas contenir de caractère de contrôle`;
+      return `format de ${field} invalide`;
     case "format":
       return `format de ${field} invalide`;
     default:

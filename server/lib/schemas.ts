@@ -13,3 +13,13 @@ export const guarded = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply };
 
 /** The device a tablet says it is, possibly empty: the device cookie is what the records keep. */
 export const ClaimedDeviceId = Type.Optional(Type.String({ maxLength: 64 }));
+
+/**
+ * Codes, PINs and passwords hold no control character (U+0000–U+001F, U+007F–U+009F): scrypt pads its key
+ * with zero bytes, so "DEMO-2026\u0000" would otherwise hash like "DEMO-2026".
+ */
+export const NO_CONTROL_CHARACTERS = "^[^\\u0000-\\u001F\\u007F-\\u009F]*$";
+
+/** A code, PIN or password field, refused with a French 400 when it holds a control character. */
+export const Secret = (options: { minLength?: number; maxLength: number }) =>
+  Type.String({ ...options, pattern: NO_CONTROL_CHARACTERS });

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { jwtVerify, SignJWT } from "jose";
+import { compactVerify, jwtVerify, SignJWT } from "jose";
 import { sharedPlugin } from "../lib/shared-plugin.ts";
 import type { PortalAccountsRepository } from "../repositories/portal-accounts.ts";
 
@@ -24,6 +24,25 @@ export interface PortalPrincipal {
 export interface PortalTokens {
   /** A bearer token for the employee at their current token version. */
   issue(employee: { id: string; storeId: string; tokenVersion: number }): Promise<string>;
+  /**
+   * The claims of a token this server signed, expired or not (the face re-login renews an expired one);
+   * null for a bad signature, another algorithm or missing claims. Nothing else is checked here.
+   */
+  signedClaims(token: string): Promise<SignedClaims | null>;
+}
+
+export interface SignedClaims {
+  sub: string;
+  store: string;
+  ver: number;
+  /** Expiry, whole seconds since 1970. */
+  exp: number;
+}
+
+/** The token of an `Authorization: Bearer` header, when the header holds one. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header || header.length > MAX_TOKEN_LENGTH) return null;
+  return BEARER.exec(header)?.[1] ?? null;
 }
 
 export type PortalCheck = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
@@ -84,12 +103,23 @@ export const portalAuth = sharedPlugin(
           .setExpirationTime(now + TOKEN_LIFETIME_SECONDS)
           .sign(key);
       },
+      async signedClaims(token) {
+        let payload: Record<string, unknown>;
+        try {
+          const verified = await compactVerify(token, key, { algorithms: [ALGORITHM] });
+          payload = JSON.parse(new TextDecoder().decode(verified.payload)) as Record<string, unknown>;
+        } catch {
+          return null;
+        }
+        const claims = payload && typeof payload === "object" ? claimsOf(payload) : null;
+        const { exp } = payload;
+        if (!claims || typeof exp !== "number" || !Number.isFinite(exp)) return null;
+        return { ...claims, exp };
+      },
     } satisfies PortalTokens);
 
     async function principalOf(request: FastifyRequest): Promise<PortalPrincipal | null> {
-      const header = request.headers.authorization;
-      if (!header || header.length > MAX_TOKEN_LENGTH) return null;
-      const token = BEARER.exec(header)?.[1];
+      const token = bearerToken(request.headers.authorization);
       if (!token) return null;
       let claims: Claims | null;
       try {

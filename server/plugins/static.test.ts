@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BareApp, bareApp, tempDir } from "../test/harness.ts";
 
@@ -22,6 +22,9 @@ beforeAll(async () => {
     writeFileSync(join(dist, name), content);
   }
   writeFileSync(join(dist, "assets/index-Ab12Cd34.js.br"), brotliCompressSync("export {};"));
+  // the build compresses the shell too: every encoding of it must be revalidated
+  writeFileSync(join(dist, "index.html.br"), brotliCompressSync(INDEX));
+  writeFileSync(join(dist, "index.html.gz"), gzipSync(INDEX));
   t = await bareApp({ QUOREL_DIST_DIR: dist });
 });
 
@@ -50,6 +53,21 @@ describe("built client", () => {
     expect(plain.body).toBe("export {};");
   });
 
+  it.each([
+    ["/", "gzip, deflate, br, zstd", "br"],
+    ["/index.html", "gzip, deflate, br, zstd", "br"],
+    ["/", "gzip, deflate", "gzip"],
+    ["/index.html", "gzip", "gzip"],
+    ["/stock", "gzip, deflate, br, zstd", "br"],
+    ["/employee-portal/login", "gzip", "gzip"],
+  ])("revalidates the shell %s for a browser sending %s", async (url, encoding, served) => {
+    const reply = await t.app.inject({ url, headers: { accept: "text/html", "accept-encoding": encoding } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toMatch(/^text\/html/);
+    expect(reply.headers["content-encoding"]).toBe(served);
+    expect(reply.headers["cache-control"]).toBe("no-cache");
+  });
+
   it("lets the worker script control the whole site", async () => {
     const reply = await t.app.inject({ url: "/sw.js" });
     expect(reply.headers["service-worker-allowed"]).toBe("/");
@@ -70,7 +88,7 @@ describe("built client", () => {
     ["GET", "/api/tablet/unknown"],
     ["GET", "/api"],
     ["POST", "/api/tablet/unknown"],
-    ["DELETE", "/api/tablet/auth"],
+    ["PUT", "/api/tablet/auth"],
     ["GET", "/api/tablet/auth"],
     ["POST", "/stock/entry"],
     ["GET", "/assets/index-gone.js"],

@@ -10,6 +10,8 @@ const IMMUTABLE = /^\/(assets|models|wasm)\//;
 const ROOT_SCRIPT = /^\/[^/]+\.js$/;
 
 const isApi = (path: string) => path === "/api" || path.startsWith("/api/");
+// the build's compressed copies are served in place of the file they compress, under its rules
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 function cacheControl(path: string): string {
   if (path === "/index.html") return "no-cache";
@@ -52,7 +54,7 @@ export const staticFiles = sharedPlugin(async (app, options: StaticOptions) => {
       // with a portal origin to write in, the document is served by the handler below
       allowedPath: (pathName) => !isApi(pathName) && !(portalOrigin && pathName === "/index.html"),
       setHeaders(reply, file) {
-        const path = `/${relative(distDir, file).split(sep).join("/")}`;
+        const path = `/${relative(distDir, file).split(sep).join("/")}`.replace(COMPRESSED_COPY, "");
         reply.header("cache-control", cacheControl(path));
         if (ROOT_SCRIPT.test(path)) reply.header("service-worker-allowed", "/");
       },

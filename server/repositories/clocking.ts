@@ -9,8 +9,11 @@ export type BreakType = (typeof BREAK_TYPES)[number];
 export type ClockType = "CLOCK_IN" | "CLOCK_OUT";
 export type ClockMethod = "FACE_API" | "PHOTO_SELECT";
 
-/** A second photo punch of the same employee this soon after the last one is a double punch. */
-export const PHOTO_REPUNCH_MS = 2 * 60_000;
+/**
+ * An entry or exit of an employee, by face or by photo, this soon after their previous one is a double
+ * tap or a card that changed under the finger ("ENTRÉE" becomes "SORTIE"): refused.
+ */
+export const REPUNCH_MS = 2 * 60_000;
 
 export interface ClockStatus {
   isClockedIn: boolean;
@@ -166,6 +169,12 @@ export class ClockingRepository {
     );
   }
 
+  /** Whether the employee's previous entry or exit, whatever its mode, is under `REPUNCH_MS` old. */
+  #tooSoon(punch: Punch, latest = this.#latest.get(punch.employeeId)): boolean {
+    if (!latest) return false;
+    return punch.now.getTime() - Date.parse(latest.clockOut ?? latest.clockIn) < REPUNCH_MS;
+  }
+
   /** An active employee of the store, or null. */
   employeeOf(storeId: string, employeeId: string): { id: string; name: string } | null {
     return this.#employee.get(employeeId, storeId) ?? null;
@@ -186,6 +195,10 @@ export class ClockingRepository {
     return this.#db
       .transaction(() => {
         const open = this.#open.get(punch.employeeId);
+        // the state refusals say more than the delay: a second entry is "already clocked in"
+        if (punch.type === "CLOCK_IN" ? !open : open) {
+          if (this.#tooSoon(punch)) return refuse("TOO_SOON" as const);
+        }
         if (punch.type === "CLOCK_IN") {
           if (open) return refuse("ALREADY_CLOCKED_IN" as const);
           return ok({
@@ -209,10 +222,7 @@ export class ClockingRepository {
     return this.#db
       .transaction(() => {
         const latest = this.#latest.get(punch.employeeId);
-        if (latest) {
-          const last = Date.parse(latest.clockOut ?? latest.clockIn);
-          if (punch.now.getTime() - last < PHOTO_REPUNCH_MS) return refuse("TOO_SOON" as const);
-        }
+        if (this.#tooSoon(punch, latest)) return refuse("TOO_SOON" as const);
         if (latest && latest.clockOut === null) {
           return ok({
             clockType: "CLOCK_OUT" as const,

@@ -1,6 +1,7 @@
 import type { Db } from "../db/database.ts";
 import { lookupHash, newSessionToken, tokenHash } from "../lib/hashing.ts";
 import { newId } from "../lib/ids.ts";
+import { UntilNextWrite } from "../lib/reply-cache.ts";
 
 export interface PairedDevice {
   id: string;
@@ -36,16 +37,23 @@ interface SessionRow extends DeviceIdentity {
 
 // Writing last_seen_at on every tablet call would turn each read into a write.
 const TOUCH_INTERVAL_MS = 60_000;
+/** A device session not used for this long has ended: a tablet put away or stolen does not stay paired. */
+export const SESSION_IDLE_LIMIT_MS = 90 * 24 * 3_600_000;
 
 export class DevicesRepository {
+  readonly #db: Db;
   readonly #hashSalt: string;
   readonly #insert;
   readonly #bySyncHash;
   readonly #insertSession;
   readonly #session;
   readonly #touch;
+  readonly #sessions: UntilNextWrite<SessionRow | undefined>;
+  readonly #endSession;
+  readonly #purgeIdle;
 
   constructor(db: Db, hashSalt: string) {
+    this.#db = db;
     this.#hashSalt = hashSalt;
     this.#insert = db.prepare<[string, string, string, string, string | null, string]>(
       "INSERT INTO devices (id, store_id, name, type, zone_id, sync_code_hash) VALUES (?, ?, ?, ?, ?, ?)",
@@ -71,6 +79,9 @@ export class DevicesRepository {
     this.#touch = db.prepare<[string, string]>(
       "UPDATE device_sessions SET last_seen_at = ? WHERE token_hash = ?",
     );
+    this.#sessions = new UntilNextWrite(db);
+    this.#endSession = db.prepare<[string]>("DELETE FROM device_sessions WHERE token_hash = ?");
+    this.#purgeIdle = db.prepare<[string]>("DELETE FROM device_sessions WHERE last_seen_at <= ?");
   }
 
   /** Lookup hash of a sync code; computed ahead so writes can stay inside one synchronous transaction. */
@@ -98,20 +109,40 @@ export class DevicesRepository {
     return { ...device, zone: zoneId !== null && zoneName !== null ? { id: zoneId, name: zoneName } : null };
   }
 
-  /** Opens a session for the device; returns the token to hand out (only its hash is stored). */
-  createSession(deviceId: string, now = new Date()): string {
+  /**
+   * Opens a session for the device; returns the token to hand out (only its hash is stored). The session
+   * the tablet held before, if any, ends with it, and so do sessions left unused too long.
+   */
+  createSession(deviceId: string, now = new Date(), replacing?: string): string {
     const token = newSessionToken();
     const at = now.toISOString();
-    this.#insertSession.run(tokenHash(token), deviceId, at, at);
+    this.#db
+      .transaction(() => {
+        if (replacing) this.#endSession.run(tokenHash(replacing));
+        this.#purgeIdle.run(new Date(now.getTime() - SESSION_IDLE_LIMIT_MS).toISOString());
+        this.#insertSession.run(tokenHash(token), deviceId, at, at);
+      })
+      .immediate();
     return token;
   }
 
   resolveSession(token: string, now = new Date()): DeviceIdentity | null {
     const hash = tokenHash(token);
-    const row = this.#session.get(hash);
+    // every tablet call asks; any write (a pairing, an unpairing, a touch, an expiry) drops what is kept
+    const row = this.#sessions.get(hash, () => this.#session.get(hash));
     if (!row) return null;
     const { lastSeenAt, ...identity } = row;
-    if (now.getTime() - Date.parse(lastSeenAt) >= TOUCH_INTERVAL_MS) this.#touch.run(now.toISOString(), hash);
+    const idle = now.getTime() - Date.parse(lastSeenAt);
+    if (idle >= SESSION_IDLE_LIMIT_MS) {
+      this.#endSession.run(hash);
+      return null;
+    }
+    if (idle >= TOUCH_INTERVAL_MS) this.#touch.run(now.toISOString(), hash);
     return identity;
+  }
+
+  /** Ends the session of a token; true when there was one. */
+  endSession(token: string): boolean {
+    return this.#endSession.run(tokenHash(token)).changes > 0;
   }
 }

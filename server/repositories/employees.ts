@@ -1,6 +1,7 @@
 import type { Db } from "../db/database.ts";
 import { verifySecret } from "../lib/hashing.ts";
 import { newId } from "../lib/ids.ts";
+import { ReplyCache } from "../lib/reply-cache.ts";
 
 export const MAX_PIN_FAILURES = 5;
 export const PIN_LOCK_MS = 15 * 60_000;
@@ -71,9 +72,11 @@ export class EmployeesRepository {
   readonly #photo;
   readonly #pinState;
   readonly #setPinState;
+  readonly #replies;
 
   constructor(db: Db) {
     this.#db = db;
+    this.#replies = new ReplyCache(db);
     this.#insert = db.prepare<
       [string, string, string, string, string, string | null, string | null, string | null, string | null]
     >(
@@ -134,6 +137,14 @@ export class EmployeesRepository {
       ...(row.hasPhoto ? { photoUrl: photoUrlOf(row.id) } : {}),
       faceDescriptor: row.faceDescriptor === null ? null : (JSON.parse(row.faceDescriptor) as number[]),
     }));
+  }
+
+  /**
+   * The store's list reply as JSON bytes, kept until the database's next write; `reply` shapes it from the
+   * list and may read anything else stored.
+   */
+  listJson(storeId: string, reply: (employees: StoreEmployee[]) => object): Buffer {
+    return this.#replies.json(storeId, () => reply(this.listForStore(storeId)));
   }
 
   /** The store of an active employee, or null. */

@@ -20,6 +20,43 @@ export interface Equipment {
 
 export type ReadingSource = "SENSOR" | "MANUAL";
 
+export type SensorType = "BLUETOOTH_LE" | "ZIGBEE_GENERIC";
+export type SensorProtocol = "BLUETOOTH_LE" | "ZIGBEE";
+
+/** The sensor that feeds a piece of equipment; `autoReadingInterval` is in minutes. */
+export interface EquipmentSensor {
+  sensorType: SensorType;
+  sensorId: string;
+  sensorProtocol: SensorProtocol;
+  autoReadingEnabled: boolean;
+  autoReadingInterval: number | null;
+}
+
+/** The outcome of a link: the equipment as linked, no such equipment, or the sensor already feeding another. */
+export type LinkResult =
+  | { linked: Equipment & { sensor: EquipmentSensor } }
+  | { unknown: true }
+  | { taken: { equipmentId: string; name: string } };
+
+interface SensorRow {
+  sensorType: SensorType | null;
+  sensorId: string | null;
+  sensorProtocol: SensorProtocol | null;
+  autoReadingEnabled: 0 | 1;
+  autoReadingInterval: number | null;
+}
+
+const toSensor = (row: SensorRow): EquipmentSensor | null =>
+  row.sensorType && row.sensorId && row.sensorProtocol
+    ? {
+        sensorType: row.sensorType,
+        sensorId: row.sensorId,
+        sensorProtocol: row.sensorProtocol,
+        autoReadingEnabled: row.autoReadingEnabled === 1,
+        autoReadingInterval: row.autoReadingInterval,
+      }
+    : null;
+
 /** One stored reading; `timestamp` is the ISO 8601 UTC instant it was measured. */
 export interface TemperatureLog {
   id: string;
@@ -53,6 +90,10 @@ export class EquipmentRepository {
   readonly #list;
   readonly #insertLog;
   readonly #logs;
+  readonly #sensorOf;
+  readonly #sensorHolder;
+  readonly #setSensor;
+  readonly #latestLogs;
 
   constructor(db: Db) {
     this.#db = db;
@@ -80,6 +121,62 @@ export class EquipmentRepository {
               notes, checked_by AS checkedBy
          FROM temperature_logs WHERE store_id = ? ORDER BY rowid`,
     );
+    this.#sensorOf = db.prepare<[string, string], SensorRow>(
+      `SELECT sensor_type AS sensorType, sensor_id AS sensorId, sensor_protocol AS sensorProtocol,
+              auto_reading_enabled AS autoReadingEnabled, auto_reading_interval AS autoReadingInterval
+         FROM equipment WHERE id = ? AND store_id = ?`,
+    );
+    this.#sensorHolder = db.prepare<[string, string, string], { id: string; name: string }>(
+      "SELECT id, name FROM equipment WHERE store_id = ? AND sensor_protocol = ? AND sensor_id = ?",
+    );
+    this.#setSensor = db.prepare<[string, string, string, 0 | 1, number | null, string, string]>(
+      `UPDATE equipment
+          SET sensor_type = ?, sensor_id = ?, sensor_protocol = ?, auto_reading_enabled = ?,
+              auto_reading_interval = ?, sensor_linked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+        WHERE id = ? AND store_id = ?`,
+    );
+    this.#latestLogs = db.prepare<[string, string, number], LogRow>(
+      `SELECT id, equipment_id AS equipmentId, temperature, measured_at AS timestamp, source, conforming,
+              notes, checked_by AS checkedBy
+         FROM temperature_logs WHERE equipment_id = ? AND store_id = ?
+        ORDER BY measured_at DESC, rowid DESC LIMIT ?`,
+    );
+  }
+
+  /** The sensor linked to the store's equipment, or null (also for equipment of another store). */
+  sensorOf(storeId: string, id: string): EquipmentSensor | null {
+    const row = this.#sensorOf.get(id, storeId);
+    return row ? toSensor(row) : null;
+  }
+
+  /**
+   * Links the sensor to the store's equipment in place of any earlier one. A sensor already feeding
+   * another equipment of the store is refused, so one sensor's readings never land on two pieces.
+   */
+  linkSensor(storeId: string, id: string, sensor: EquipmentSensor): LinkResult {
+    return this.#db
+      .transaction((): LinkResult => {
+        const equipment = this.findInStore(storeId, id);
+        if (!equipment) return { unknown: true };
+        const holder = this.#sensorHolder.get(storeId, sensor.sensorProtocol, sensor.sensorId);
+        if (holder && holder.id !== id) return { taken: { equipmentId: holder.id, name: holder.name } };
+        this.#setSensor.run(
+          sensor.sensorType,
+          sensor.sensorId,
+          sensor.sensorProtocol,
+          sensor.autoReadingEnabled ? 1 : 0,
+          sensor.autoReadingInterval,
+          id,
+          storeId,
+        );
+        return { linked: { ...equipment, sensor } };
+      })
+      .immediate();
+  }
+
+  /** The equipment's latest readings, newest first by the instant measured. */
+  latestReadings(storeId: string, id: string, limit: number): TemperatureLog[] {
+    return this.#latestLogs.all(id, storeId, limit).map(toLog);
   }
 
   create(

@@ -68,6 +68,23 @@ describe("HACCP stats", () => {
     });
   });
 
+  it("finds each day's local midnight across changes of time, whatever order the days are asked in", () => {
+    const task = haccp.createTask(storeId, { title: "Sols", frequency: "DAILY" }).id;
+    const completed = (at: string) => haccp.stats(storeId, new Date(at)).completedTasks;
+    // 29 March 2026 lasts 23 h in Paris: 23:00 UTC on the 28th to 22:00 UTC on the 29th
+    mark(task, "COMPLETED", "2026-03-29T21:59:00.000Z");
+    expect(completed("2026-03-29T21:59:30.000Z")).toBe(1);
+    expect(completed("2026-03-29T22:00:00.000Z")).toBe(0);
+    expect(completed("2026-03-29T12:00:00.000Z")).toBe(0); // before the mark, same day
+    expect(completed("2026-03-29T21:59:59.999Z")).toBe(1);
+    // 25 October 2026 lasts 25 h: 22:00 UTC on the 24th to 23:00 UTC on the 25th
+    mark(task, "COMPLETED", "2026-10-25T22:30:00.000Z");
+    expect(completed("2026-10-25T22:59:59.999Z")).toBe(1);
+    expect(completed("2026-10-25T23:00:00.000Z")).toBe(0);
+    expect(completed("2026-10-24T21:59:59.999Z")).toBe(0);
+    expect(haccp.stats(storeId, new Date("2026-10-25T22:59:00.000Z")).lastChecklistDate).toBe("2026-10-25");
+  });
+
   it("gives the local date of the latest log: 00:30 in Paris is the previous day in UTC", () => {
     const task = haccp.createTask(storeId, { title: "Sols", frequency: "DAILY" }).id;
     mark(task, "COMPLETED", "2026-07-14T22:30:00.000Z");

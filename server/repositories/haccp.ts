@@ -66,6 +66,15 @@ function localDate(instant: string, timeZone: string): string {
   return format.format(new Date(instant));
 }
 
+/** A local day: its first instant and the next day's, in milliseconds. */
+interface LocalDay {
+  start: number;
+  next: number;
+}
+
+// The next midnight is less than 26 h after a midnight and the one after it more: days last 23 to 25 h.
+const INTO_NEXT_DAY = 26 * 3_600_000;
+
 export class HaccpRepository {
   readonly #db: Db;
   readonly #insertTask;
@@ -77,6 +86,9 @@ export class HaccpRepository {
   readonly #alerts;
   readonly #latestLog;
   readonly #timezone;
+  // finding a zone's midnight costs more than the counting itself: each zone's day is kept until it ends
+  readonly #days = new Map<string, LocalDay>();
+  #lastDate: { instant: string; timeZone: string; date: string } | null = null;
 
   constructor(db: Db) {
     this.#db = db;
@@ -208,13 +220,31 @@ export class HaccpRepository {
   /** The dashboard counters; "today" runs from the store's last local midnight up to `now`. */
   stats(storeId: string, now = new Date()): HaccpStats {
     const timezone = this.#timezone.get(storeId) ?? "Europe/Paris";
-    const since = startOfLocalDay(now, timezone).toISOString();
+    const since = new Date(this.#dayOf(now, timezone).start).toISOString();
     const counters = this.#taskCounters.get(since, now.toISOString(), storeId)!;
     const latest = this.#latestLog.get(storeId);
     return {
       ...counters,
       temperatureAlerts: this.#alerts.get(storeId) ?? 0,
-      lastChecklistDate: latest === undefined ? null : localDate(latest, timezone),
+      lastChecklistDate: latest === undefined ? null : this.#dateOf(latest, timezone),
     };
+  }
+
+  #dayOf(now: Date, timeZone: string): LocalDay {
+    const at = now.getTime();
+    const known = this.#days.get(timeZone);
+    if (known && known.start <= at && at < known.next) return known;
+    const start = startOfLocalDay(now, timeZone).getTime();
+    const day = { start, next: startOfLocalDay(new Date(start + INTO_NEXT_DAY), timeZone).getTime() };
+    this.#days.set(timeZone, day);
+    return day;
+  }
+
+  #dateOf(instant: string, timeZone: string): string {
+    const last = this.#lastDate;
+    if (last && last.instant === instant && last.timeZone === timeZone) return last.date;
+    const date = localDate(instant, timeZone);
+    this.#lastDate = { instant, timeZone, date };
+    return date;
   }
 }

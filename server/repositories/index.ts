@@ -7,7 +7,11 @@ import { FinanceRepository } from "./finance.ts";
 import { HaccpRepository } from "./haccp.ts";
 import { IdempotencyRepository } from "./idempotency.ts";
 import { OrdersRepository } from "./orders.ts";
+import { PortalDocumentsRepository } from "./portal-documents.ts";
+import { PortalLeaveRepository } from "./portal-leave.ts";
+import { PortalProfileRepository } from "./portal-profile.ts";
 import { createPortalRepositories, type PortalRepositories } from "./portal-repositories.ts";
+import { PortalWarningsRepository } from "./portal-warnings.ts";
 import { StockRepository } from "./stock.ts";
 import { StoresRepository } from "./stores.ts";
 
@@ -23,6 +27,10 @@ export interface Repositories {
   finance: FinanceRepository;
   idempotency: IdempotencyRepository;
   portal: PortalRepositories;
+  portalLeave: PortalLeaveRepository;
+  portalWarnings: PortalWarningsRepository;
+  portalDocuments: PortalDocumentsRepository;
+  portalProfile: PortalProfileRepository;
 }
 
 export function createRepositories(db: Db, hashSalt: string): Repositories {
@@ -39,5 +47,9 @@ export function createRepositories(db: Db, hashSalt: string): Repositories {
     finance: new FinanceRepository(db),
     idempotency: new IdempotencyRepository(db),
     portal: createPortalRepositories(db),
+    portalLeave: new PortalLeaveRepository(db),
+    portalWarnings: new PortalWarningsRepository(db),
+    portalDocuments: new PortalDocumentsRepository(db),
+    portalProfile: new PortalProfileRepository(db),
   };
 }

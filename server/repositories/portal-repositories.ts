@@ -4,6 +4,7 @@ import { PortalClockRecordsRepository } from "./portal-clock-records.ts";
 import { PasswordResetLinksRepository } from "./portal-reset-links.ts";
 import { ScheduleRepository } from "./portal-schedule.ts";
 import { PortalTasksRepository } from "./portal-tasks.ts";
+import { PushSubscriptionsRepository } from "./push-subscriptions.ts";
 
 /** What the employee portal reads and writes, each read scoped to one employee. */
 export interface PortalRepositories {
@@ -12,6 +13,7 @@ export interface PortalRepositories {
   tasks: PortalTasksRepository;
   schedule: ScheduleRepository;
   clockRecords: PortalClockRecordsRepository;
+  push: PushSubscriptionsRepository;
 }
 
 export function createPortalRepositories(db: Db): PortalRepositories {
@@ -21,5 +23,6 @@ export function createPortalRepositories(db: Db): PortalRepositories {
     tasks: new PortalTasksRepository(db),
     schedule: new ScheduleRepository(db),
     clockRecords: new PortalClockRecordsRepository(db),
+    push: new PushSubscriptionsRepository(db),
   };
 }

@@ -1,6 +1,7 @@
 import type { Db } from "../db/database.ts";
 import { newId } from "../lib/ids.ts";
 import { startOfLocalDay } from "../lib/local-day.ts";
+import { ReplyCache } from "../lib/reply-cache.ts";
 
 export const DEFAULT_LOW_STOCK_THRESHOLD = 10;
 
@@ -115,9 +116,11 @@ export class StockRepository {
   readonly #counters;
   readonly #movementsSince;
   readonly #timezone;
+  readonly #replies;
 
   constructor(db: Db) {
     this.#db = db;
+    this.#replies = new ReplyCache(db);
     this.#insertProduct = db.prepare<
       [string, string, string, string | null, string, number, number, string | null]
     >(
@@ -183,6 +186,11 @@ export class StockRepository {
       .all(storeId)
       .sort((a, b) => collator.compare(a.name, b.name))
       .map(toProduct);
+  }
+
+  /** The tablet's reply `{ products }` as JSON bytes, kept until the database's next write. */
+  productsJson(storeId: string): Buffer {
+    return this.#replies.json(storeId, () => ({ products: this.listProducts(storeId) }));
   }
 
   /**

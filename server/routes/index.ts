@@ -6,6 +6,7 @@ import { faceQuorelEmployeeRoutes } from "./facequorel/employees.ts";
 import { temperatureLogRoutes } from "./haccp/temperature-logs.ts";
 import { storeAdminOrderRoutes } from "./store-admin/stock/orders.ts";
 import { tabletAuthRoutes } from "./tablet/auth.ts";
+import { tabletEquipmentRoutes } from "./tablet/equipment.ts";
 import { tabletFinanceRoutes } from "./tablet/finance/index.ts";
 import { tabletHaccpRoutes } from "./tablet/haccp/index.ts";
 import { tabletStockRoutes } from "./tablet/stock/index.ts";
@@ -24,4 +25,5 @@ export const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(tabletHaccpRoutes);
   await app.register(tabletFinanceRoutes);
   await app.register(employeePortalRoutes);
+  await app.register(tabletEquipmentRoutes);
 };

@@ -17,7 +17,11 @@ export interface DemoOrder {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Three orders awaiting delivery, one already received and one still a draft. */
+/**
+ * Three orders awaiting delivery, one already received and one still a draft. Receiving an order keeps
+ * every product it raises within its stock band (out, low, enough), so the dashboard's counters of the
+ * seed hold whichever orders were received.
+ */
 export const DEMO_ORDERS: readonly DemoOrder[] = [
   {
     supplier: "Grands Moulins de Seine",
@@ -26,10 +30,10 @@ export const DEMO_ORDERS: readonly DemoOrder[] = [
     deliveryInDays: null,
     totalAmount: 1234.5,
     lines: [
-      { product: "Farine de blé T55", quantity: 150 },
       { product: "Sucre en poudre", quantity: 50 },
       { product: "Farine de sarrasin", quantity: 25 },
-      { product: "Levure boulangère sèche", quantity: 20 },
+      { product: "Lentilles vertes du Puy", quantity: 25 },
+      { product: "Sel fin de Guérande", quantity: 5 },
     ],
   },
   {
@@ -39,9 +43,9 @@ export const DEMO_ORDERS: readonly DemoOrder[] = [
     deliveryInDays: 1,
     totalAmount: 186.9,
     lines: [
-      { product: "Beurre doux AOP", quantity: 5 },
+      { product: "Beurre doux AOP", quantity: 1 },
       { product: "Crème fraîche épaisse", quantity: 6 },
-      { product: "Lait entier", quantity: 24 },
+      { product: "Comté 18 mois", quantity: 2 },
     ],
   },
   {
@@ -53,11 +57,11 @@ export const DEMO_ORDERS: readonly DemoOrder[] = [
     lines: [
       { product: "Tomates grappe", quantity: 12.5 },
       { product: "Salade batavia", quantity: 20 },
-      { product: "Citrons jaunes", quantity: 5 },
       { product: "Champignons de Paris", quantity: 4.2 },
-      { product: "Œufs frais plein air", quantity: 60 },
-      { product: "Comté 18 mois", quantity: 2.5 },
+      { product: "Œufs frais plein air", quantity: 10 },
       { product: "Mozzarella di bufala", quantity: 12 },
+      { product: "Huile d'olive vierge extra", quantity: 2 },
+      { product: "Vinaigre de vin rouge", quantity: 3 },
       { outside: "Bottes de persil plat", quantity: 10 },
       { outside: "Échalotes grises", quantity: 3 },
     ],

@@ -12,6 +12,7 @@ import { seedDemoFinance } from "./demo-finance.ts";
 import { seedDemoHaccp } from "./demo-haccp.ts";
 import { seedDemoOrders } from "./demo-orders.ts";
 import { prepareDemoPortal, seedDemoPortal } from "./demo-portal.ts";
+import { seedDemoPortalRecords } from "./demo-portal-records.ts";
 import { seedDemoStock } from "./demo-stock.ts";
 
 export const DEMO_STORE_NAME = "Quorel Démo Paris";
@@ -70,6 +71,7 @@ export async function seedDemo(
     seedDemoOrders(db, store.id);
     seedDemoEmployees(new EmployeesRepository(db), store.id, employees);
     seedDemoPortal(db, store.id, zoneIds, portal);
+    seedDemoPortalRecords(db, store.id);
     stores.updateClockSettings(store.id, DEMO_CLOCK_SETTINGS);
     seedDemoFinance(new FinanceRepository(db), store.id, config.dataDir);
     return { storeId: store.id };

@@ -44,6 +44,17 @@ export const routes: RouteObject[] = [
       { path: paths.settings, ...gated("settings", () => import("@/shell/settings/settings-screen")) },
       { path: paths.stock, ...gated("stock", () => import("@/stock/stock-dashboard-screen")) },
       { path: paths.stockEntry, ...screen(() => import("@/stock/stock-entry-screen")) },
+      { path: paths.stockWaste, ...screen(() => import("@/stock/waste-screen")) },
+      { path: paths.stockInventory, ...screen(() => import("@/stock/inventory-screen")) },
+      { path: paths.stockDeliveries, ...screen(() => import("@/stock/deliveries-screen")) },
+      { path: paths.haccpSensorsDiscover, ...screen(() => import("@/sensors/sensor-discover-screen")) },
+      { path: paths.haccpEquipment, ...screen(() => import("@/sensors/equipment-screen")) },
+      { path: paths.haccp, ...gated("haccp", () => import("@/haccp/haccp-dashboard-screen")) },
+      { path: paths.haccpChecklist, ...screen(() => import("@/haccp/checklist-screen")) },
+      { path: paths.haccpTemperatures, ...gated("haccp", () => import("@/haccp/temperatures-screen")) },
+      { path: paths.finance, ...gated("finance", () => import("@/finance/finance-dashboard-screen")) },
+      { path: paths.financeCashFlow, ...gated("finance", () => import("@/finance/cash-flow-screen")) },
+      { path: paths.financeZTicket, ...screen(() => import("@/finance/z-ticket-screen")) },
       {
         // the portal frame holds the portal session and applies its access rules to every screen below it
         path: paths.portal,
@@ -51,6 +62,15 @@ export const routes: RouteObject[] = [
         children: [
           { index: true, ...screen(() => import("@/employee-portal/dashboard-screen")) },
           { path: paths.portalLogin, ...screen(() => import("@/employee-portal/login-screen")) },
+          { path: paths.portalSchedule, ...screen(() => import("@/employee-portal/schedule-screen")) },
+          { path: paths.portalClockRecords, ...screen(() => import("@/employee-portal/clock-records-screen")) },
+          {
+            path: paths.portalLeaveRequests,
+            ...screen(() => import("@/employee-portal/leave-requests-screen")),
+          },
+          { path: paths.portalWarnings, ...screen(() => import("@/employee-portal/warnings-screen")) },
+          { path: paths.portalDocuments, ...screen(() => import("@/employee-portal/documents-screen")) },
+          { path: paths.portalProfile, ...screen(() => import("@/employee-portal/profile-screen")) },
           {
             path: paths.portalChangePassword,
             ...screen(() => import("@/employee-portal/change-password-screen")),

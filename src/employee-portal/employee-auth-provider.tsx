@@ -23,6 +23,7 @@ import {
   type PortalSessionState,
   restorePortalSession,
 } from "./portal-session";
+import { dropDeviceSubscription, type PushPlatform } from "./push-client";
 
 export const TOKEN_CHECK_PERIOD_MS = 60_000;
 
@@ -46,9 +47,12 @@ const EmployeeAuthContext = createContext<PortalSession>(DEFAULT_PORTAL_SESSION)
 export function EmployeeAuthProvider({
   children,
   clock = systemClock,
+  pushPlatform,
 }: {
   children: ReactNode;
   clock?: Clock;
+  /** Where a sign-out asks the backend to stop this device's pushes. */
+  pushPlatform?: PushPlatform;
 }) {
   const [state, setState] = useState<PortalSessionState>(() => restorePortalSession(clock.now()));
   // operations that run one after the other in the same event see each other's result
@@ -78,10 +82,12 @@ export function EmployeeAuthProvider({
   );
 
   const logout = useCallback(() => {
+    // the next person on this phone must not receive this employee's pushes
+    dropDeviceSubscription(pushPlatform);
     storage.remove(EMPLOYEE_TOKEN_KEY);
     storage.remove(EMPLOYEE_DATA_KEY);
     hold(NO_SESSION);
-  }, [hold]);
+  }, [hold, pushPlatform]);
 
   const updateToken = useCallback(
     (token: string) => {

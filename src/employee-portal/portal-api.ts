@@ -175,3 +175,25 @@ export async function fetchDashboardOverview(token: string): Promise<DashboardOv
   }
   return overview;
 }
+
+export type FaceLoginReply = { ok: true; token: string } | { ok: false; error: string };
+
+/**
+ * Renews an expired session by face: the phone's expired token goes along, as the backend renews only
+ * the session it issued to this employee.
+ */
+export async function faceLogin(
+  expiredToken: string | null,
+  employeeId: string,
+  faceDescriptor: ArrayLike<number>,
+): Promise<FaceLoginReply> {
+  const reply = await portalCall(
+    "POST",
+    PORTAL_API.faceLogin,
+    { employeeId, faceDescriptor: Array.from(faceDescriptor) },
+    { token: expiredToken },
+  );
+  const token = replyText(reply.body, "token");
+  if (reply.ok && token !== undefined) return { ok: true, token };
+  return { ok: false, error: refusalText(reply.body, "Erreur de vérification") };
+}

@@ -1,4 +1,6 @@
+import { FaceLoginDialog } from "./face-login-dialog";
 import type { PortalSession } from "./portal-session";
+import { PushPrompt } from "./push-prompt";
 
 export interface PortalOverlaysProps {
   session: PortalSession;
@@ -6,10 +8,23 @@ export interface PortalOverlaysProps {
   onFallbackLogin: () => void;
 }
 
-/**
- * Drawn by the frame over every session screen: the place of the face re-login dialog and of the push
- * prompt. Neither is part of this build yet, so nothing is drawn.
- */
-export function PortalOverlays(_props: PortalOverlaysProps) {
-  return null;
+/** Drawn by the frame over every session screen: the face re-login dialog and the push prompt. */
+export function PortalOverlays({ session, onFallbackLogin }: PortalOverlaysProps) {
+  const { employee, token, showFaceModal, setShowFaceModal, handleFaceLoginSuccess } = session;
+  if (!employee) return null;
+  return (
+    <>
+      <FaceLoginDialog
+        isOpen={showFaceModal}
+        onClose={() => setShowFaceModal(false)}
+        onSuccess={(renewed) => handleFaceLoginSuccess(renewed)}
+        onFallbackLogin={onFallbackLogin}
+        employeeId={employee.id}
+        employeeName={`${employee.firstName} ${employee.lastName}`}
+        storedFaceDescriptor={employee.faceDescriptor ?? null}
+        expiredToken={token}
+      />
+      <PushPrompt token={token} />
+    </>
+  );
 }

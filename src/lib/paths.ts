@@ -19,6 +19,7 @@ export const paths = {
   haccpChecklist: "/haccp/checklist",
   haccpTemperatures: "/haccp/temperatures",
   haccpSensorsDiscover: "/haccp/sensors/discover",
+  haccpEquipment: "/haccp/equipment/:equipmentId",
   offline: "/offline",
   portal: "/employee-portal",
   portalLogin: "/employee-portal/login",
@@ -41,6 +42,8 @@ export type ScreenPath = (typeof paths)[keyof typeof paths];
 export const links = {
   sensorsDiscover: (query: { storeId?: string; equipmentId?: string }) =>
     withQuery(paths.haccpSensorsDiscover, query),
+  haccpEquipment: (equipmentId: string, query: { storeId?: string; linked?: boolean } = {}) =>
+    withQuery(`/haccp/equipment/${encodeURIComponent(equipmentId)}`, query),
   portalResetPassword: (token: string) => withQuery(paths.portalResetPassword, { token }),
   portalTask: (id: string) => `${paths.portalTasks}/${encodeURIComponent(id)}`,
 };

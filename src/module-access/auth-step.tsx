@@ -50,7 +50,7 @@ export function AuthStep({ employee, onSuccess, dependencies }: AuthStepProps) {
               <>
                 <span
                   role="status"
-                  className={`absolute top-3 right-3 flex items-center gap-1 rounded-full px-3 py-1 text-xs font-semibold shadow ${
+                  className={`absolute top-3 right-3 flex items-center gap-1 rounded-full px-3 py-1 text-sm font-semibold shadow ${
                     state.faceSeen ? "bg-green-500 text-white" : "bg-yellow-400 text-yellow-950"
                   }`}
                 >

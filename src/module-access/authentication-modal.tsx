@@ -72,7 +72,7 @@ export function AuthenticationModal({
             type="button"
             aria-label={step === "SELECT" ? "Fermer" : "Retour"}
             onClick={step === "SELECT" ? onClose : () => setSelected(null)}
-            className="flex size-10 items-center justify-center rounded-full bg-white/15 transition hover:bg-white/25 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white"
+            className="flex size-11 items-center justify-center rounded-full bg-white/15 transition hover:bg-white/25 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white"
           >
             <X aria-hidden="true" className="size-5" />
           </button>

@@ -42,7 +42,7 @@ export function OfflineScreen({ reload = reloadPage }: { reload?: () => void }) 
             ))}
           </ul>
         </div>
-        <p className="mt-8 text-xs text-slate-400">Quorelix</p>
+        <p className="mt-8 text-sm text-slate-500">Quorelix</p>
       </section>
     </div>
   );

@@ -2,6 +2,7 @@ import { Settings } from "lucide-react";
 import type { ReactNode } from "react";
 import { Link, useLocation } from "react-router";
 import { paths } from "@/lib/paths";
+import { Wordmark } from "@/widgets";
 import { useDeviceSession } from "./device-session";
 import { isPublicPath } from "./public-paths";
 
@@ -13,7 +14,7 @@ export function LayoutClient({ children }: { children: ReactNode }) {
     <div className="flex min-h-dvh flex-col bg-gray-100">
       <FrameHeader />
       <main className="flex flex-1 flex-col">{children}</main>
-      <footer className="border-t border-slate-200 bg-white px-4 py-3 text-center text-xs text-slate-500">
+      <footer className="border-t border-slate-200 bg-white px-4 py-3 text-center text-sm text-slate-500">
         Tablette connectée <span aria-hidden="true">•</span> Système v15.5.9
       </footer>
     </div>
@@ -28,15 +29,15 @@ function FrameHeader() {
     <header className="sticky top-0 z-30 grid grid-cols-[1fr_auto_1fr] items-center gap-4 border-b border-slate-800 bg-slate-900 px-4 py-3 text-white shadow-md sm:px-6">
       <Link
         to={paths.launcher}
-        className="justify-self-start rounded-md text-xl font-extrabold tracking-tight focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-400"
+        className="inline-flex min-h-11 items-center justify-self-start rounded-md px-1 text-xl font-extrabold tracking-tight focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-400"
       >
-        Quorel<span className="text-sky-400">ix</span>
+        <Wordmark as="span" className="" onDark />
       </Link>
       <div className="min-w-0 text-center">
         {storeName ? (
           <>
             <h1 className="truncate text-base font-semibold sm:text-lg">{storeName}</h1>
-            {zoneName !== null && <p className="truncate text-xs text-sky-300">Zone {zoneName}</p>}
+            {zoneName !== null && <p className="truncate text-sm text-sky-300">Zone {zoneName}</p>}
           </>
         ) : null}
       </div>

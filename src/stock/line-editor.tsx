@@ -44,7 +44,7 @@ export function LineEditor({
           type="button"
           onClick={onClose}
           aria-label="Fermer"
-          className="flex size-8 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
+          className="flex size-11 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
         >
           <X aria-hidden="true" className="size-5" />
         </button>
@@ -74,7 +74,7 @@ export function LineEditor({
           );
         })}
       </ul>
-      <p className="mt-1.5 text-center text-xs text-slate-500">Cliquez hors du cadre pour fermer</p>
+      <p className="mt-1.5 text-center text-sm text-slate-500">Cliquez hors du cadre pour fermer</p>
     </section>
   );
 }
@@ -93,7 +93,7 @@ function EditorButton({
       type="button"
       aria-label={label}
       onClick={onClick}
-      className="flex size-10 items-center justify-center rounded-lg bg-white text-slate-700 shadow-sm ring-1 ring-slate-200 hover:bg-slate-50"
+      className="flex size-11 items-center justify-center rounded-lg bg-white text-slate-700 shadow-sm ring-1 ring-slate-200 hover:bg-slate-50"
     >
       {children}
     </button>

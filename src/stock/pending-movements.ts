@@ -1,4 +1,5 @@
 import type { StockProduct } from "@/backend/records";
+import { quantityDifference, roundQuantity, sumQuantities } from "./quantities";
 import type { MovementType } from "./stock-api";
 
 /** One unsaved line: at most one per product and type, kept in order of creation. */
@@ -18,10 +19,12 @@ export function addToLine(
   type: MovementType,
   quantity: number,
 ): PendingMovement[] {
+  // kept to the thousandth, as the backend records it; less than a thousandth is no quantity
+  if (roundQuantity(quantity) <= 0) return [...lines];
   if (!lines.some((line) => sameLine(line, productId, type)))
-    return [...lines, { productId, type, quantity }];
+    return [...lines, { productId, type, quantity: roundQuantity(quantity) }];
   return lines.map((line) =>
-    sameLine(line, productId, type) ? { ...line, quantity: line.quantity + quantity } : line,
+    sameLine(line, productId, type) ? { ...line, quantity: sumQuantities([line.quantity, quantity]) } : line,
   );
 }
 
@@ -32,8 +35,8 @@ export function decrementLine(
   type: MovementType,
 ): PendingMovement[] {
   return lines.map((line) =>
-    sameLine(line, productId, type) && line.quantity - 1 > 0
-      ? { ...line, quantity: line.quantity - 1 }
+    sameLine(line, productId, type) && quantityDifference(line.quantity, 1) > 0
+      ? { ...line, quantity: quantityDifference(line.quantity, 1) }
       : line,
   );
 }
@@ -46,9 +49,6 @@ export function removeLine(
   return lines.filter((line) => !sameLine(line, productId, type));
 }
 
-// float noise left by adding then taking back the same amounts is not a quantity
-const NOISE = 1e-9;
-
 /**
  * The list once `sent` is recorded: its quantity is taken off the matching line, so what was added to
  * that line while the save ran stays pending and nothing is recorded twice.
@@ -56,8 +56,8 @@ const NOISE = 1e-9;
 export function withoutSent(lines: readonly PendingMovement[], sent: PendingMovement): PendingMovement[] {
   return lines.flatMap((line) => {
     if (!sameLine(line, sent.productId, sent.type)) return [line];
-    const remainder = line.quantity - sent.quantity;
-    return remainder > NOISE * Math.max(1, line.quantity) ? [{ ...line, quantity: remainder }] : [];
+    const remainder = quantityDifference(line.quantity, sent.quantity);
+    return remainder > 0 ? [{ ...line, quantity: remainder }] : [];
   });
 }
 
@@ -68,13 +68,10 @@ export function linesOf(lines: readonly PendingMovement[], productId: string): P
 }
 
 export function pendingSums(lines: readonly PendingMovement[]): { entries: number; exits: number } {
-  let entries = 0;
-  let exits = 0;
-  for (const line of lines) {
-    if (line.type === "IN") entries += line.quantity;
-    else exits += line.quantity;
-  }
-  return { entries, exits };
+  return {
+    entries: sumQuantities(lines.filter((line) => line.type === "IN").map((line) => line.quantity)),
+    exits: sumQuantities(lines.filter((line) => line.type !== "IN").map((line) => line.quantity)),
+  };
 }
 
 /** The save button's count label. */

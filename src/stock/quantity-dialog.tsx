@@ -50,6 +50,7 @@ export function QuantityDialog({ product, type, text, onTextChange, onAdd, onCan
         <div className="flex items-start justify-between gap-4">
           <div className="min-w-0">
             <span
+              data-badge
               className={`inline-block rounded-full px-3 py-1 text-xs font-bold ${
                 entry ? "bg-emerald-100 text-emerald-800" : "bg-red-100 text-red-800"
               }`}
@@ -67,7 +68,7 @@ export function QuantityDialog({ product, type, text, onTextChange, onAdd, onCan
             type="button"
             onClick={onCancel}
             aria-label="Fermer"
-            className="flex size-10 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
+            className="flex size-11 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
           >
             <X aria-hidden="true" className="size-5" />
           </button>

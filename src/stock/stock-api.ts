@@ -1,6 +1,6 @@
 import { refusalText } from "@/backend/backend-reply";
 import type { StockProduct } from "@/backend/records";
-import { tabletGet, tabletSend } from "@/backend/tablet-request";
+import { type SendOptions, tabletGet, tabletSend } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
 
 /** A zone of the store; the stock screens keep only the `STORAGE` ones. */
@@ -38,6 +38,16 @@ export interface MovementRequest {
 }
 
 export const MOVEMENT_REFUSED = "Mouvement refusé";
+
+/** A movement the backend answered with a failure status; `status` tells a refusal from a failure. */
+export class RefusedMovement extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = "RefusedMovement";
+    this.status = status;
+  }
+}
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -78,19 +88,36 @@ export async function fetchStorageZones(storeId: string): Promise<StockZone[] | 
   }
 }
 
+async function postMovement(
+  movement: MovementRequest,
+  options: SendOptions,
+): Promise<RefusedMovement | null> {
+  const { storeId, productId, type, quantity, reason } = movement;
+  const reply = await tabletSend(
+    "POST",
+    "/api/tablet/stock/movements",
+    { storeId, productId, type, quantity, reason },
+    options,
+  );
+  if (reply.ok) return null;
+  const text = refusalText(await reply.jsonOrNull(), `${MOVEMENT_REFUSED} (${reply.status})`);
+  return new RefusedMovement(text, reply.status);
+}
+
 /**
  * Records one movement. Rejects when it cannot be sent and also when the backend refuses it, with the
  * refusal's text: a refused movement was not recorded and must not leave the screen's list.
  */
 export async function sendMovement(movement: MovementRequest): Promise<void> {
-  const { storeId, productId, type, quantity, reason } = movement;
-  const reply = await tabletSend("POST", "/api/tablet/stock/movements", {
-    storeId,
-    productId,
-    type,
-    quantity,
-    reason,
-  });
-  if (reply.ok) return;
-  throw new Error(refusalText(await reply.jsonOrNull(), `${MOVEMENT_REFUSED} (${reply.status})`));
+  const refused = await postMovement(movement, {});
+  if (refused) throw new Error(refused.message);
+}
+
+/**
+ * Records one movement under its record's idempotency key, so a retry after a lost reply is answered
+ * with the first answer. Rejects as `sendMovement` does, a refusal as a `RefusedMovement`.
+ */
+export async function sendKeyedMovement(movement: MovementRequest, idempotencyKey: string): Promise<void> {
+  const refused = await postMovement(movement, { idempotencyKey });
+  if (refused) throw refused;
 }

@@ -19,6 +19,13 @@ vi.mock("./scanner/barcode-scanner", async (original) => ({
   }),
 }));
 
+// the screen warms the decoder up while idle; the tests never scan through it
+const warmUp = vi.hoisted(() => vi.fn(() => () => {}));
+vi.mock("./scanner/barcode-decoder", async (original) => ({
+  ...(await original<typeof import("./scanner/barcode-decoder")>()),
+  warmUpBarcodeDecoder: warmUp,
+}));
+
 const cold = { id: "z-cold", name: "Chambre froide" };
 const PRODUCTS: StockProduct[] = [
   { id: "butter", name: "Beurre doux AOP", sku: "3760123401014", unit: "kg", currentStock: 8.75, zone: cold },

@@ -1,11 +1,12 @@
 import { ArrowUpDown, Camera, Minus, Package, Plus, Search } from "lucide-react";
-import { useCallback, useMemo } from "react";
+import { useCallback, useEffect, useMemo } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { StockProduct } from "@/backend/records";
 import { paths } from "@/lib/paths";
 import { useLoad } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
+import { FlashMessage, useFlash } from "@/widgets/flash-message";
 import { FloatingSaveButton, SAVE_BUTTON_SPACE } from "@/widgets/floating-save-button";
 import { MovementBadge } from "@/widgets/movement-badge";
 import { ProductCard } from "@/widgets/product-card";
@@ -28,6 +29,7 @@ import { filterProducts, type ZoneFilter } from "./product-filter";
 import { QuantityDialog } from "./quantity-dialog";
 import { readQuantity } from "./quantity-reading";
 import { saveMovements } from "./save-movements";
+import { warmUpBarcodeDecoder } from "./scanner/barcode-decoder";
 import { ScannerView } from "./scanner/scanner-view";
 import {
   fetchProducts,
@@ -55,6 +57,8 @@ interface EntryState {
   dialog: DialogState | null;
   scannerOpen: boolean;
   saving: boolean;
+  /** The card a scan has just added to, shown and lit for a moment; `serial` restarts it on a second scan. */
+  justAdded: { productId: string; serial: number } | null;
 }
 
 const INITIAL_STATE: EntryState = {
@@ -67,9 +71,22 @@ const INITIAL_STATE: EntryState = {
   dialog: null,
   scannerOpen: false,
   saving: false,
+  justAdded: null,
 };
 
 const INITIAL_QUANTITY = "1";
+
+const cardId = (productId: string) => `stock-product-${productId}`;
+
+/** Lights the card a scan added to; a second scan of it switches animation, so the light starts again. */
+function justAddedClass(justAdded: EntryState["justAdded"], productId: string): string {
+  if (justAdded?.productId !== productId) return "";
+  return justAdded.serial % 2 === 0 ? "just-added" : "just-added just-added-again";
+}
+
+function savedText(count: number): string {
+  return count === 1 ? "1 mouvement enregistré" : `${count} mouvements enregistrés`;
+}
 
 export default function StockEntryScreen() {
   const { deviceInfo } = useDeviceSession();
@@ -78,7 +95,11 @@ export default function StockEntryScreen() {
   const location = useLocation();
 
   const [state, update] = useStateRecord(INITIAL_STATE);
-  const { products, zones, zone, search, pending, openProductId, dialog, scannerOpen, saving } = state;
+  const { products, zones, zone, search, pending, openProductId, dialog, scannerOpen, saving, justAdded } =
+    state;
+  const [flash, showFlash] = useFlash();
+  // the scanner's decoder is fetched while the screen is idle, so "Scanner" opens a live camera at once
+  useEffect(() => warmUpBarcodeDecoder(), []);
 
   const reloadProducts = useLoad(
     () => (storeId ? fetchProducts(storeId) : null),
@@ -117,8 +138,20 @@ export default function StockEntryScreen() {
 
   const scanned = (code: string) => {
     const product = productForCode(products, code);
-    if (product) changeLines((lines) => addToLine(lines, product.id, "IN", 1));
+    if (!product) return;
+    changeLines((lines) => addToLine(lines, product.id, "IN", 1));
+    showFlash(`+1 ${product.name}`);
+    update((s) => ({ justAdded: { productId: product.id, serial: (s.justAdded?.serial ?? 0) + 1 } }));
   };
+
+  // the card a scan added to comes into view, clear of the floating save button
+  useEffect(() => {
+    if (!justAdded || scannerOpen) return;
+    const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+    document
+      .getElementById(cardId(justAdded.productId))
+      ?.scrollIntoView?.({ block: "center", behavior: reduced ? "auto" : "smooth" });
+  }, [justAdded, scannerOpen]);
 
   const closeEditor = useCallback(() => update({ openProductId: null }), [update]);
 
@@ -129,6 +162,7 @@ export default function StockEntryScreen() {
       changeLines((lines) => withoutSent(lines, sent)),
     );
     if (outcome.complete) update({ openProductId: null });
+    if (outcome.accepted > 0) showFlash(savedText(outcome.accepted));
     // stock levels shown are stale as soon as one movement was recorded
     if (outcome.accepted > 0) await reloadProducts();
     update({ saving: false });
@@ -202,7 +236,11 @@ export default function StockEntryScreen() {
               const lines = linesOf(pending, product.id);
               const hasLines = lines.length > 0;
               return (
-                <li key={product.id} className="relative">
+                <li
+                  key={product.id}
+                  id={cardId(product.id)}
+                  className={`relative scroll-my-32 ${justAddedClass(justAdded, product.id)}`}
+                >
                   <ProductCard
                     product={product}
                     highlighted={hasLines}
@@ -252,6 +290,7 @@ export default function StockEntryScreen() {
         )}
       </div>
 
+      <FlashMessage flash={flash} />
       <FloatingSaveButton
         label={saveLabel(pending.length)}
         visible={pending.length > 0}
@@ -288,7 +327,7 @@ function ZoneButton({
       type="button"
       aria-pressed={selected}
       onClick={onSelect}
-      className={`shrink-0 rounded-xl px-4 py-2 font-medium whitespace-nowrap transition ${
+      className={`min-h-11 shrink-0 rounded-xl px-4 py-2 font-medium whitespace-nowrap transition ${
         selected ? "bg-blue-600 text-white shadow-sm" : "bg-slate-100 text-slate-700 hover:bg-slate-200"
       }`}
     >

@@ -6,4 +6,6 @@ export { quantityText } from "./quantity-text";
 export { ScreenHeader, type ScreenHeaderProps, type ScreenTint } from "./screen-header";
 export { StatCard, type StatCardProps, type StatCardSize, type StatTrend } from "./stat-card";
 export { TONE_CLASSES, type Tone, toTone } from "./tone";
+export { TOUCH_TARGET } from "./touch";
 export { Wordmark } from "./wordmark";
+export { FLASH_DURATION_MS, type Flash, FlashMessage, useFlash } from "./flash-message";

@@ -41,9 +41,9 @@ export function ProductCard({
     <>
       <span className="block truncate font-semibold text-slate-900">{product.name}</span>
       {product.sku !== undefined && (
-        <span className="block truncate font-mono text-xs text-slate-500">{product.sku}</span>
+        <span className="block truncate font-mono text-sm text-slate-500">{product.sku}</span>
       )}
-      {product.zone && <span className="block truncate text-xs text-slate-500">{product.zone.name}</span>}
+      {product.zone && <span className="block truncate text-sm text-slate-500">{product.zone.name}</span>}
     </>
   );
 

@@ -56,7 +56,7 @@ export function ScreenHeader({ title, icon: Icon, tint, onBack, end, children }:
         <button
           type="button"
           onClick={onBack}
-          className="inline-flex items-center gap-2 justify-self-start rounded-xl px-3 py-2 font-medium text-slate-600 transition hover:bg-slate-100 hover:text-slate-900"
+          className="inline-flex min-h-11 items-center gap-2 justify-self-start rounded-xl px-3 py-2 font-medium text-slate-600 transition hover:bg-slate-100 hover:text-slate-900"
         >
           <ArrowLeft aria-hidden="true" className="size-5" />
           Retour

@@ -26,11 +26,11 @@ const SIZES: Record<StatCardSize, { card: string; value: string; label: string; 
     compact: {
       card: "gap-0.5 p-2.5",
       value: "text-xl",
-      label: "text-xs",
-      sub: "text-[11px]",
+      label: "text-sm",
+      sub: "text-sm",
       icon: "size-4",
     },
-    normal: { card: "gap-1 p-4", value: "text-3xl", label: "text-sm", sub: "text-xs", icon: "size-5" },
+    normal: { card: "gap-1 p-4", value: "text-3xl", label: "text-sm", sub: "text-sm", icon: "size-5" },
     large: { card: "gap-2 p-6", value: "text-5xl", label: "text-base", sub: "text-sm", icon: "size-7" },
   };
 
@@ -60,7 +60,7 @@ export function StatCard({
           {Icon ? <Icon aria-hidden="true" className={`${scale.icon} ${tone.icon}`} /> : <span />}
           {trend && (
             <span
-              className={`inline-flex items-center gap-0.5 text-xs font-semibold ${rising ? "text-emerald-700" : "text-red-600"}`}
+              className={`inline-flex items-center gap-0.5 text-sm font-semibold ${rising ? "text-emerald-700" : "text-red-600"}`}
             >
               <TrendArrow aria-hidden="true" className="size-3.5" />
               {trend.value}%

@@ -49,6 +49,13 @@ export class AttemptWindow {
     return wait;
   }
 
+  /** Takes back one event recorded at `at` (by `take`), for an attempt that turned out not to count. */
+  release(key: string, at: number) {
+    const events = this.#events.get(key);
+    const index = events?.lastIndexOf(at) ?? -1;
+    if (events && index >= 0) events.splice(index, 1);
+  }
+
   clear(key: string) {
     this.#events.delete(key);
   }

@@ -1,15 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { pushSenderPlugin } from "../../plugins/push.ts";
+import { pushSubscribeRoutes } from "../push/subscribe.ts";
 import { portalClockRecordRoutes } from "./clock-records.ts";
+import { portalDocumentRoutes } from "./documents.ts";
+import { portalFaceLoginRoutes } from "./face-login.ts";
+import { portalLeaveRoutes } from "./leave.ts";
 import { portalLoginRoutes } from "./login.ts";
 import { portalPasswordRoutes } from "./passwords.ts";
+import { portalProfileRoutes } from "./profile.ts";
 import { portalScheduleRoutes } from "./schedule.ts";
 import { portalTaskRoutes } from "./tasks.ts";
+import { portalWarningRoutes } from "./warnings.ts";
 
-/** The employee portal's calls under `/api/employee-portal/`; every one but the sign-in and reset needs a bearer token. */
+/**
+ * The employee portal's calls under `/api/employee-portal/`; every one but the sign-in and reset needs a bearer token;
+ * also the push subscription calls under `/api/push/`, and the push sender the portal's events use. */
 export const employeePortalRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(pushSenderPlugin);
+  await app.register(pushSubscribeRoutes);
+  await app.register(portalFaceLoginRoutes);
   await app.register(portalLoginRoutes);
   await app.register(portalPasswordRoutes);
   await app.register(portalTaskRoutes);
   await app.register(portalScheduleRoutes);
   await app.register(portalClockRecordRoutes);
+  await app.register(portalLeaveRoutes);
+  await app.register(portalWarningRoutes);
+  await app.register(portalDocumentRoutes);
+  await app.register(portalProfileRoutes);
 };

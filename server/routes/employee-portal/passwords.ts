@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { hashSecret, verifySecret } from "../../lib/hashing.ts";
 import { createMailer, type Mailer } from "../../lib/mail.ts";
-import { ErrorReply } from "../../lib/schemas.ts";
+import { ErrorReply, Secret } from "../../lib/schemas.ts";
 import { portalEmployee, SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
 import { RESET_LINK_LIFETIME_MS } from "../../repositories/portal-reset-links.ts";
 import { AttemptWindow } from "./attempts.ts";
@@ -39,7 +39,7 @@ export function passwordRuleBroken(password: string): string | null {
   return null;
 }
 
-const NewPassword = Type.String({ maxLength: 1024 });
+const NewPassword = Secret({ maxLength: 1024 });
 
 const changeSchema = {
   body: Type.Object({ currentPassword: Type.Optional(PasswordField), newPassword: NewPassword }),
@@ -56,7 +56,7 @@ const forgotSchema = {
 };
 
 const resetSchema = {
-  body: Type.Object({ token: Type.String({ maxLength: 512 }), newPassword: NewPassword }),
+  body: Type.Object({ token: Secret({ maxLength: 512 }), newPassword: NewPassword }),
   response: { 200: Type.Object({ message: Type.String() }), 400: ErrorReply, 429: ErrorReply },
 };
 

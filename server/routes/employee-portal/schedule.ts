@@ -45,6 +45,7 @@ const daysBetween = (first: string, last: string) =>
 /** The signed-in employee's shifts: the coming week, or the store days of a period. */
 export const portalScheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { schedule } = app.repos.portal;
+  const leave = app.repos.portalLeave;
 
   app.get(
     "/api/employee-portal/schedule",
@@ -68,8 +69,11 @@ export const portalScheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (daysBetween(first, last) >= MAX_PERIOD_DAYS)
           return reply.code(400).send({ error: PERIOD_TOO_LONG });
       }
-      // leave requests are not recorded by this backend yet
-      return { schedules: schedule.between(me.employeeId, first, last), leaveRequests: [] };
+      // whole store days: a week asked from Monday 14:00 still holds Monday 08:00 and Sunday 20:00
+      const leaveRequests = leave
+        .between(me.employeeId, first, last, me.timezone)
+        .map(({ id, startDate, endDate, status }) => ({ id, startDate, endDate, status }));
+      return { schedules: schedule.between(me.employeeId, first, last), leaveRequests };
     },
   );
 };

@@ -1,6 +1,6 @@
 import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
-import { ErrorReply } from "../../lib/schemas.ts";
+import { ErrorReply, Secret } from "../../lib/schemas.ts";
 
 export const PortalEmployeeShape = Type.Object({
   id: Type.String(),
@@ -19,7 +19,7 @@ export const bearerGuarded = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply
 export const EmailField = Type.String({ minLength: 1, maxLength: 320 });
 
 /** Long enough for any password the rules accept, short enough to bound the hashing work. */
-export const PasswordField = Type.String({ minLength: 1, maxLength: 1024 });
+export const PasswordField = Secret({ minLength: 1, maxLength: 1024 });
 
 /** The key the per-address limits count an e-mail under. */
 export const emailKey = (email: string) => email.trim().toLowerCase();

@@ -122,6 +122,26 @@ describe("face clocking", () => {
     expect(records()).toHaveLength(1);
   });
 
+  it("refuses an exit or an entry under 2 minutes after the previous one, as photo mode does", async () => {
+    const tooSoon = { error: "Pointage déjà enregistré pour Camille Martin il y a moins de 2 minutes." };
+    expect((await face("CLOCK_IN")).statusCode).toBe(200);
+    for (const minutes of [0.05, 1, 1.99]) {
+      at(minutes);
+      const double = await face("CLOCK_OUT");
+      expect([minutes, double.statusCode, double.json()]).toEqual([minutes, 409, tooSoon]);
+    }
+    at(2);
+    expect((await face("CLOCK_OUT")).statusCode).toBe(200);
+    at(3);
+    expect((await face("CLOCK_IN")).json()).toEqual(tooSoon);
+    at(4);
+    expect((await face("CLOCK_IN")).statusCode).toBe(200);
+    expect(records().map((r) => [r.clockIn, r.clockOut])).toEqual([
+      ["2026-03-02T08:00:00.000Z", "2026-03-02T08:02:00.000Z"],
+      ["2026-03-02T08:04:00.000Z", null],
+    ]);
+  });
+
   it("lets one of several simultaneous entries through", async () => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => face("CLOCK_IN")));
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
@@ -130,6 +150,10 @@ describe("face clocking", () => {
 });
 
 describe("photo clocking", () => {
+  beforeEach(() => {
+    t.app.repos.stores.updateClockSettings(store.storeId, { clockMode: "PHOTO_SELECT" });
+  });
+
   it("alternates entry and exit, refuses a second punch within 2 minutes and keeps each photo", async () => {
     const entry = await byPhoto();
     expect(entry.statusCode).toBe(200);
@@ -167,8 +191,10 @@ describe("photo clocking", () => {
     }
   });
 
-  it("counts an entry by face as the last punch", async () => {
+  it("counts an entry by face, before the store switched modes, as the last punch", async () => {
+    t.app.repos.stores.updateClockSettings(store.storeId, { clockMode: "FACE_AUTO" });
     await face("CLOCK_IN");
+    t.app.repos.stores.updateClockSettings(store.storeId, { clockMode: "PHOTO_SELECT" });
     at(1);
     expect((await byPhoto()).statusCode).toBe(409);
     at(2);
@@ -186,6 +212,30 @@ describe("photo clocking", () => {
     expect(huge.json()).toEqual({ error: "Requête trop volumineuse" });
     expect(records()).toEqual([]);
     expect(storedPhotos()).toEqual([]);
+  });
+});
+
+describe("the store's clocking mode", () => {
+  it("refuses a photo punch in a store that clocks by face, keeping no photo", async () => {
+    const reply = await byPhoto();
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json()).toEqual({
+      error: "Pointage par photo refusé : ce magasin pointe par reconnaissance faciale.",
+    });
+    expect(records()).toEqual([]);
+    expect(storedPhotos()).toEqual([]);
+  });
+
+  it("refuses a face punch in a store that clocks by photo", async () => {
+    t.app.repos.stores.updateClockSettings(store.storeId, { clockMode: "PHOTO_SELECT" });
+    for (const method of [undefined, "FACE_API"]) {
+      const reply = await clock({ employeeId: camille, storeId: store.storeId, action: "CLOCK_IN", method });
+      expect(reply.statusCode).toBe(409);
+      expect(reply.json()).toEqual({
+        error: "Pointage par reconnaissance faciale refusé : ce magasin pointe par photo.",
+      });
+    }
+    expect(records()).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import { Type } from "typebox";
 import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { pairedDevice } from "../../plugins/device-auth.ts";
 import { ClockPhotoStore, type ClockRefusal } from "../../repositories/clocking.ts";
-import { employeeOrReply } from "./clock-common.ts";
+import { employeeOrReply, tooSoon } from "./clock-common.ts";
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 export const PHOTO_TOO_LARGE = "Photo trop volumineuse : 2 Mo au maximum.";
@@ -12,6 +12,8 @@ export const PHOTO_INVALID = "Photo invalide : une image JPEG en data URL est at
 export const ACTION_MISSING = "Requête invalide : champ « action » manquant";
 export const PHOTO_MISSING = "Requête invalide : champ « photoUrl » manquant";
 export const PHOTOS_DIR = "clock-photos";
+export const NOT_PHOTO_MODE = "Pointage par photo refusé : ce magasin pointe par reconnaissance faciale.";
+export const NOT_FACE_MODE = "Pointage par reconnaissance faciale refusé : ce magasin pointe par photo.";
 
 const DATA_URL_PREFIX = "data:image/jpeg;base64,";
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -21,7 +23,7 @@ const CLOCK_BODY_LIMIT = 4 * 1024 * 1024;
 const refusals: Record<ClockRefusal, (name: string) => string> = {
   ALREADY_CLOCKED_IN: (name) => `Entrée refusée : ${name} est déjà pointé(e).`,
   NOT_CLOCKED_IN: (name) => `Sortie refusée : ${name} n'est pas pointé(e).`,
-  TOO_SOON: (name) => `Pointage déjà enregistré pour ${name} il y a moins de 2 minutes.`,
+  TOO_SOON: tooSoon,
 };
 
 const ClockType = Type.Union([Type.Literal("CLOCK_IN"), Type.Literal("CLOCK_OUT")]);
@@ -87,7 +89,7 @@ export function decodePhoto(photoUrl: string): { jpeg: Buffer } | { status: 400 
 
 /** The clocking station's status read and its entries and exits, by face or by photo. */
 export const faceQuorelClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { clocking } = app.repos;
+  const { clocking, stores } = app.repos;
   const photos = new ClockPhotoStore(join(app.config.dataDir, PHOTOS_DIR));
 
   app.get(
@@ -112,6 +114,10 @@ export const faceQuorelClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!byPhoto && action === undefined) return reply.code(400).send({ error: ACTION_MISSING });
       const photo = byPhoto ? decodePhoto(photoUrl as string) : null;
       if (photo && "error" in photo) return reply.code(photo.status).send({ error: photo.error });
+      // a station of the other mode (stale, or another client) must not clock around the store's choice
+      const { clockMode } = stores.clockSettingsOf(storeId);
+      if (byPhoto && clockMode !== "PHOTO_SELECT") return reply.code(409).send({ error: NOT_PHOTO_MODE });
+      if (!byPhoto && clockMode !== "FACE_AUTO") return reply.code(409).send({ error: NOT_FACE_MODE });
 
       const employee = employeeOrReply(clocking, storeId, request.body.employeeId, reply);
       if (!employee) return reply;

@@ -227,6 +227,52 @@ describe("POST /api/facequorel/verify-pin", () => {
   });
 });
 
+describe("wrong PINs from one tablet", () => {
+  const names = ["Ana", "Bruno", "Chloé", "Driss", "Emma", "Farid"];
+  let crew: TestStore;
+  beforeEach(async () => {
+    crew = await buildStore(t, {
+      name: "Équipe",
+      employees: names.map((firstName, i) => ({ firstName, lastName: "Test", pin: String(i + 1).repeat(4) })),
+    });
+  });
+  const guess = (firstName: string, pin: string, tablet = crew.cookie) =>
+    verify({ employeeId: crew.employeeIds[firstName], pin }, { cookie: tablet });
+
+  it("are limited to 20 per 15 minutes, so one tablet cannot lock every employee", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-03-02T09:00:00.000Z") });
+    for (const name of names.slice(0, 4)) {
+      for (let i = 0; i < 5; i++) expect((await guess(name, "0000")).statusCode).toBe(200);
+    }
+    const limited = await guess("Emma", "0000");
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers["retry-after"]).toBe("900");
+    expect(limited.json()).toEqual({
+      error: "Trop de codes PIN incorrects sur cette tablette. Réessayez dans 15 minutes.",
+    });
+    expect((await guess("Emma", "5555")).statusCode).toBe(429);
+
+    // Emma was not locked, and another tablet of the store is not held back
+    const other = await crew.addTablet("Tablette Salle");
+    expect((await guess("Emma", "5555", other.cookie)).json()).toEqual({ success: true });
+
+    vi.setSystemTime(new Date(Date.parse("2026-03-02T09:15:00.001Z")));
+    expect((await guess("Farid", "6666")).json()).toEqual({ success: true });
+  });
+
+  it("counts a burst of parallel guesses before checking any", async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 36 }, (_, i) => guess(names[i % names.length] as string, "0000")),
+    );
+    expect(burst.filter((reply) => reply.statusCode === 429)).toHaveLength(16);
+  });
+
+  it("do not include the right PINs", async () => {
+    for (let i = 0; i < 25; i++) expect((await guess("Ana", "1111")).json()).toEqual({ success: true });
+    expect((await guess("Bruno", "0000")).statusCode).toBe(200);
+  });
+});
+
 it("logs the lock with the employee and the tablet, never the PIN", async () => {
   const lines: string[] = [];
   const logged = await bareApp(

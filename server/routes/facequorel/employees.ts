@@ -1,11 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { sendJsonBytes } from "../../lib/reply-cache.ts";
 import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { idIn, pairedDevice } from "../../plugins/device-auth.ts";
+import { AttemptWindow } from "../employee-portal/attempts.ts";
 
 export const PIN_REFUSED = "Code PIN incorrect";
 export const PIN_LOCKED = "Trop de codes PIN incorrects. Réessayez dans 15 minutes.";
 export const PHOTO_NOT_FOUND = "Photo introuvable";
+export const DEVICE_PIN_LIMIT = "Trop de codes PIN incorrects sur cette tablette. Réessayez dans 15 minutes.";
+/** Wrong PINs one tablet may send, whatever the employees, before it must wait: beside the per-employee lock. */
+export const WRONG_PINS_PER_DEVICE = { max: 20, windowMs: 15 * 60_000 };
 
 const listSchema = {
   querystring: Type.Object({
@@ -41,6 +46,7 @@ const verifySchema = {
   response: {
     200: Type.Object({ success: Type.Boolean(), error: Type.Optional(Type.String()) }),
     ...guarded,
+    429: ErrorReply,
   },
 };
 
@@ -53,6 +59,7 @@ const photoSchema = {
 /** The store's employees for the tablet's profile picker and clocking station, and the PIN check. */
 export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { employees, stores } = app.repos;
+  const wrongPins = new AttemptWindow(WRONG_PINS_PER_DEVICE.max, WRONG_PINS_PER_DEVICE.windowMs);
   const storeOfEmployeeIn = (source: unknown) => {
     const employeeId = idIn(source, "employeeId");
     return employeeId === undefined ? undefined : employees.storeIdOf(employeeId);
@@ -61,10 +68,14 @@ export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) =
   app.get(
     "/api/facequorel/employees",
     { schema: listSchema, preValidation: app.requireDevice },
-    async (request) => {
+    async (request, reply) => {
       const { storeId } = pairedDevice(request);
-      const list = employees.listForStore(storeId);
-      return { employees: list, clockMode: stores.clockSettingsOf(storeId).clockMode, count: list.length };
+      const json = employees.listJson(storeId, (list) => ({
+        employees: list,
+        clockMode: stores.clockSettingsOf(storeId).clockMode,
+        count: list.length,
+      }));
+      return sendJsonBytes(reply, json);
     },
   );
 
@@ -87,13 +98,22 @@ export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) =
       schema: verifySchema,
       preValidation: app.requireDeviceForStore((request) => storeOfEmployeeIn(request.body)),
     },
-    async (request) => {
+    async (request, reply) => {
       const { employeeId, pin } = request.body;
+      const { storeId, deviceId } = pairedDevice(request);
+      // counted before the check, so a burst of parallel guesses cannot slip past the limit
+      const at = Date.now();
+      const wait = wrongPins.take(deviceId, at);
+      if (wait > 0) {
+        return reply.code(429).header("retry-after", String(wait)).send({ error: DEVICE_PIN_LIMIT });
+      }
       const check = await employees.verifyPin(employeeId, pin);
+      if (check.outcome !== "REFUSED" && !(check.outcome === "LOCKED" && check.lockedNow)) {
+        wrongPins.release(deviceId, at);
+      }
       if (check.outcome === "ACCEPTED") return { success: true };
       if (check.outcome === "REFUSED") return { success: false, error: PIN_REFUSED };
       if (check.lockedNow) {
-        const { storeId, deviceId } = pairedDevice(request);
         request.log.warn(
           { employeeId, storeId, deviceId, lockedUntil: check.lockedUntil },
           "employee locked after repeated wrong PINs",

@@ -142,3 +142,76 @@ describe("pairing rate limit", () => {
     expect((await attempt("DEMO-2026", "192.168.1.21")).statusCode).toBe(200);
   });
 });
+
+describe("device session lifetime", () => {
+  beforeEach(async () => {
+    t = await testApp();
+  });
+
+  const read = (cookie: string) =>
+    t.app.inject({ url: `/api/tablet/zones?storeId=${t.storeId}`, headers: { cookie } });
+  const pairWith = (syncKey: string, cookie?: string) =>
+    t.app.inject({
+      method: "POST",
+      url: URL,
+      payload: { syncKey },
+      ...(cookie ? { headers: { cookie } } : {}),
+    });
+  const cookieOf = (reply: Awaited<ReturnType<typeof pairWith>>) =>
+    `quorel_device=${reply.cookies.find((c) => c.name === "quorel_device")?.value}`;
+
+  it("ends with DELETE /api/tablet/auth: the cookie is cleared and opens nothing, a repeat is harmless", async () => {
+    const cookie = await t.pair("DEMO-2026");
+    expect((await read(cookie)).statusCode).toBe(200);
+
+    const ended = await t.app.inject({ method: "DELETE", url: URL, headers: { cookie } });
+    expect(ended.statusCode).toBe(204);
+    expect(ended.body).toBe("");
+    expect(String(ended.headers["set-cookie"])).toMatch(
+      /^quorel_device=; .*Path=\/api.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/,
+    );
+    expect((await read(cookie)).statusCode).toBe(401);
+    expect(count(t.db, "device_sessions")).toBe(0);
+
+    for (const headers of [{ cookie }, {}]) {
+      expect((await t.app.inject({ method: "DELETE", url: URL, headers })).statusCode).toBe(204);
+    }
+  });
+
+  it("is replaced when the tablet pairs again with its cookie; a refused code keeps it", async () => {
+    const first = await t.pair("DEMO-2026");
+    expect((await pairWith("WRONG-CODE", first)).statusCode).toBe(401);
+    expect((await read(first)).statusCode).toBe(200);
+
+    const again = await pairWith("DEMO-SALLE-1", first);
+    expect(again.statusCode).toBe(200);
+    const second = cookieOf(again);
+    expect(second).not.toBe(first);
+    expect((await read(first)).statusCode).toBe(401);
+    expect((await read(second)).statusCode).toBe(200);
+    expect(count(t.db, "device_sessions")).toBe(1);
+
+    // another tablet pairing with the same code keeps its own session
+    const other = cookieOf(await pairWith("DEMO-SALLE-1"));
+    expect((await read(second)).statusCode).toBe(200);
+    expect((await read(other)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["unused since 2023", 401, "2023-05-01T08:00:00.000Z"],
+    ["unused for 90 days", 401, new Date(Date.now() - 90 * 86_400_000 - 1000).toISOString()],
+    ["unused for 89 days", 200, new Date(Date.now() - 89 * 86_400_000).toISOString()],
+  ])("a session %s answers %i", async (_case, status, lastSeenAt) => {
+    const cookie = await t.pair("DEMO-2026");
+    t.db.prepare("UPDATE device_sessions SET last_seen_at = ?").run(lastSeenAt);
+    expect((await read(cookie)).statusCode).toBe(status);
+    expect(count(t.db, "device_sessions")).toBe(status === 200 ? 1 : 0);
+  });
+
+  it("sweeps sessions left unused for 90 days when a tablet pairs", async () => {
+    await t.pair("DEMO-2026");
+    t.db.prepare("UPDATE device_sessions SET last_seen_at = '2023-05-01T08:00:00.000Z'").run();
+    await t.pair("DEMO-SALLE-1");
+    expect(count(t.db, "device_sessions")).toBe(1);
+  });
+});

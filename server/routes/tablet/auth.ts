@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply } from "../../lib/schemas.ts";
+import { ErrorReply, Secret } from "../../lib/schemas.ts";
 import { DEVICE_COOKIE, deviceCookieOptions } from "../../plugins/device-auth.ts";
 
 export const INVALID_SYNC_CODE = "Code de synchronisation invalide ou expiré";
 
 const schema = {
-  body: Type.Object({ syncKey: Type.String({ minLength: 1, maxLength: 64 }) }),
+  body: Type.Object({ syncKey: Secret({ minLength: 1, maxLength: 64 }) }),
   response: {
     200: Type.Object({
       syncKey: Type.String(),
@@ -20,6 +20,8 @@ const schema = {
     401: ErrorReply,
   },
 };
+
+const endSchema = { response: { 204: Type.Null() } };
 
 /** The tablet keeps only this masked form, so no live code stays on the device. */
 export function maskSyncCode(code: string): string {
@@ -38,7 +40,10 @@ export const tabletAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const device = await devices.findBySyncCode(syncKey);
       if (!device) return reply.code(401).send({ error: INVALID_SYNC_CODE });
 
-      reply.setCookie(DEVICE_COOKIE, devices.createSession(device.id), deviceCookieOptions(request));
+      // a tablet paired again (maybe to another store) keeps one session, not one per pairing
+      const previous = request.cookies[DEVICE_COOKIE];
+      const token = devices.createSession(device.id, new Date(), previous);
+      reply.setCookie(DEVICE_COOKIE, token, deviceCookieOptions(request));
       return {
         syncKey: maskSyncCode(syncKey),
         deviceId: device.id,
@@ -50,4 +55,13 @@ export const tabletAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
     },
   );
+
+  // Unpairing: the tablet's session ends here, so its cookie opens nothing any more. Answered alike with
+  // or without a session, so a retry after a lost reply, or an offline unpairing redone, is harmless.
+  app.delete("/api/tablet/auth", { schema: endSchema }, async (request, reply) => {
+    const token = request.cookies[DEVICE_COOKIE];
+    if (token) devices.endSession(token);
+    const { maxAge: _, ...options } = deviceCookieOptions(request);
+    return reply.clearCookie(DEVICE_COOKIE, options).code(204).send();
+  });
 };

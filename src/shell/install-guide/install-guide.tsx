@@ -75,7 +75,7 @@ export function InstallGuide({ onLeave }: { onLeave: () => void }) {
           <button
             type="button"
             onClick={leave}
-            className="rounded-lg px-3 py-2 text-sm font-semibold text-slate-600 transition hover:bg-slate-100 hover:text-slate-900"
+            className="min-h-11 rounded-lg px-4 py-2 text-sm font-semibold text-slate-600 transition hover:bg-slate-100 hover:text-slate-900"
           >
             Passer
           </button>
@@ -127,11 +127,11 @@ export function InstallGuide({ onLeave }: { onLeave: () => void }) {
           <button
             type="button"
             onClick={leave}
-            className="rounded-md px-2 py-1 text-sm font-medium text-slate-600 underline underline-offset-4 hover:text-slate-900"
+            className="min-h-11 rounded-md px-3 py-2 text-sm font-medium text-slate-600 underline underline-offset-4 hover:text-slate-900"
           >
             Continuer dans le navigateur
           </button>
-          <p className="mt-2 text-xs text-slate-500">L'expérience sera limitée sans l'installation</p>
+          <p className="mt-1 text-sm text-slate-500">L'expérience sera limitée sans l'installation</p>
         </div>
       </div>
 
@@ -177,7 +177,7 @@ function InstructionsSheet({ steps, onClose }: { steps: string[]; onClose: () =>
             type="button"
             onClick={onClose}
             aria-label="Fermer"
-            className="flex size-10 shrink-0 items-center justify-center rounded-full bg-slate-100 text-slate-600 transition hover:bg-slate-200 hover:text-slate-900"
+            className="flex size-11 shrink-0 items-center justify-center rounded-full bg-slate-100 text-slate-600 transition hover:bg-slate-200 hover:text-slate-900"
           >
             <X aria-hidden="true" className="size-5" />
           </button>

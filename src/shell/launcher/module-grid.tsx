@@ -27,12 +27,18 @@ function ModuleCardView({ card }: { card: ModuleCard }) {
           <h2 className="text-lg leading-tight font-bold text-slate-900">{card.title}</h2>
           {card.available ? (
             card.badge && (
-              <span className="rounded-full bg-blue-600 px-2 py-0.5 text-[11px] leading-4 font-bold tracking-wide text-white">
+              <span
+                data-badge
+                className="rounded-full bg-blue-600 px-2 py-0.5 text-xs leading-4 font-bold tracking-wide text-white"
+              >
                 {card.badge}
               </span>
             )
           ) : (
-            <span className="rounded-full bg-slate-200 px-2 py-0.5 text-[11px] leading-4 font-semibold text-slate-600">
+            <span
+              data-badge
+              className="rounded-full bg-slate-200 px-2 py-0.5 text-xs leading-4 font-semibold text-slate-700"
+            >
               Bientôt disponible
             </span>
           )}

@@ -2,6 +2,7 @@ import { ArrowRight, Fingerprint, Settings, ShieldCheck, Sparkles, Tablet, UserR
 import { useEffect, useRef, useState } from "react";
 import { Link } from "react-router";
 import { paths } from "@/lib/paths";
+import { Wordmark } from "@/widgets";
 import { useDeviceSession } from "../device-session";
 import { InstallGuide } from "../install-guide/install-guide";
 import { useInstallGuideSupport } from "../install-guide/install-guide-support";
@@ -65,9 +66,7 @@ function ModeSelection({ decorationsAllowed }: { decorationsAllowed: boolean }) 
       <BackgroundDecoration state={decorations} />
 
       <header className="relative flex items-center justify-between px-5 py-5 sm:px-10">
-        <p className="text-2xl font-extrabold tracking-tight">
-          Quorel<span className="text-sky-400">ix</span>
-        </p>
+        <Wordmark className="text-2xl" onDark />
         <Link
           to={paths.settings}
           aria-label="Paramètres"
@@ -109,7 +108,7 @@ function ModeSelection({ decorationsAllowed }: { decorationsAllowed: boolean }) 
         </div>
       </main>
 
-      <footer className="relative px-5 pb-6 text-center text-xs text-slate-400">
+      <footer className="relative px-5 pb-6 text-center text-sm text-slate-400">
         Quorel, la gestion de restaurant simplifiée <span aria-hidden="true">•</span> Interface Tablette v2.0
       </footer>
     </div>

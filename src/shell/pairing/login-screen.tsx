@@ -84,7 +84,7 @@ export default function LoginScreen() {
           <button
             type="button"
             onClick={() => navigate(paths.modeSelection)}
-            className="mb-10 inline-flex items-center gap-2 rounded-lg px-2 py-1 text-sm font-medium text-slate-600 hover:bg-slate-100 hover:text-slate-900"
+            className="mb-10 inline-flex min-h-11 items-center gap-2 rounded-lg px-3 py-2 text-sm font-medium text-slate-600 hover:bg-slate-100 hover:text-slate-900"
           >
             <ArrowLeft aria-hidden="true" className="size-4" />
             Retour
@@ -136,7 +136,7 @@ export default function LoginScreen() {
                   className="w-full rounded-xl border border-slate-300 bg-slate-50 py-4 pr-12 pl-12 text-center font-mono text-lg tracking-widest text-slate-900 outline-none transition focus:border-blue-500 focus:bg-white focus:ring-4 focus:ring-blue-100"
                 />
               </div>
-              <p className="mt-2 text-center text-xs text-slate-500">
+              <p className="mt-2 text-center text-sm text-slate-500">
                 Le code vous a été fourni par votre administrateur
               </p>
             </div>

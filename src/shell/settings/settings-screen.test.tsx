@@ -100,7 +100,13 @@ describe("the settings screen", () => {
     expect(container).toBeEmptyDOMElement();
   });
 
-  it("unpairs only once the system confirmation is accepted, keeping the module session", async () => {
+  it("unpairs only once the system confirmation is accepted: the backend first, then the tablet and the module session", async () => {
+    const seen: (string | null)[] = [];
+    const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => {
+      seen.push(localStorage.getItem(TABLET_AUTH_KEY));
+      return new Response(null, { status: 204 });
+    });
+    vi.stubGlobal("fetch", fetchMock);
     const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
     const { router } = renderSettings();
     const unpair = screen.getByRole("button", { name: "Se déconnecter" });
@@ -109,11 +115,31 @@ describe("the settings screen", () => {
     expect(confirm).toHaveBeenLastCalledWith("Êtes-vous sûr de vouloir vous déconnecter ?");
     expect(router.state.location.pathname).toBe("/settings");
     expect(localStorage.getItem(TABLET_AUTH_KEY)).not.toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
 
     await user.click(unpair);
     expect(await screen.findByText("Sélection du mode")).toBeInTheDocument();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0]?.[0]).toBe("/api/tablet/auth");
+    expect(fetchMock.mock.calls[0]?.[1]?.method).toBe("DELETE");
+    // the session was still held while the backend was asked to end it
+    expect(seen).toEqual([expect.stringContaining("store_42")]);
     expect(localStorage.getItem(TABLET_AUTH_KEY)).toBeNull();
-    expect(localStorage.getItem(MODULE_AUTH_SESSION_KEY)).toBe(SESSION);
+    expect(localStorage.getItem(MODULE_AUTH_SESSION_KEY)).toBeNull();
+  });
+
+  it.each([
+    ["offline", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["refused", async () => new Response('{"error":"x"}', { status: 500 })],
+  ])("unpairs all the same when the backend call fails (%s)", async (_case, answer) => {
+    vi.stubGlobal("fetch", vi.fn(answer));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    renderSettings();
+    await user.click(screen.getByRole("button", { name: "Se déconnecter" }));
+    expect(await screen.findByText("Sélection du mode")).toBeInTheDocument();
+    expect(localStorage.getItem(TABLET_AUTH_KEY)).toBeNull();
+    expect(localStorage.getItem(MODULE_AUTH_SESSION_KEY)).toBeNull();
   });
 
   it("“Retour” ends the module access session and opens the launcher", async () => {

@@ -1,7 +1,9 @@
 import { ArrowLeft, Info, KeyRound, LogOut, type LucideIcon, ShieldCheck, Store } from "lucide-react";
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useId, useState } from "react";
+import { useModuleAuth } from "@/module-access/module-auth-provider";
 import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
 import { useDeviceSession } from "../device-session";
+import { endDeviceSession } from "./end-device-session";
 import { maskSyncKey } from "./mask-sync-key";
 
 const ABOUT = [
@@ -15,10 +17,17 @@ export const UNPAIR_CONFIRMATION = "Êtes-vous sûr de vouloir vous déconnecter
 export default function SettingsScreen() {
   const { isAuthenticated, authData, logout } = useDeviceSession();
   const navigateHomeWithLogout = useNavigateHomeWithLogout();
+  const { clearSession } = useModuleAuth();
+  const [unpairing, setUnpairing] = useState(false);
   if (!isAuthenticated || !authData) return null;
 
-  const unpair = () => {
-    if (window.confirm(UNPAIR_CONFIRMATION)) logout();
+  // the backend forgets the tablet first, then the tablet forgets its pairing and the employee identified on it
+  const unpair = async () => {
+    if (unpairing || !window.confirm(UNPAIR_CONFIRMATION)) return;
+    setUnpairing(true);
+    await endDeviceSession();
+    clearSession();
+    logout();
   };
 
   return (
@@ -28,7 +37,7 @@ export default function SettingsScreen() {
         <button
           type="button"
           onClick={navigateHomeWithLogout}
-          className="inline-flex items-center gap-2 justify-self-start rounded-lg px-3 py-2 font-medium text-slate-700 transition hover:bg-slate-100 hover:text-slate-900 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600"
+          className="inline-flex min-h-11 items-center gap-2 justify-self-start rounded-lg px-3 py-2 font-medium text-slate-700 transition hover:bg-slate-100 hover:text-slate-900 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600"
         >
           <ArrowLeft aria-hidden="true" className="size-5" />
           Retour
@@ -41,13 +50,13 @@ export default function SettingsScreen() {
           <ul className="divide-y divide-slate-100">
             <Row icon={Store} label="Boutique connectée">
               <p className="font-semibold text-slate-900">{authData.storeName}</p>
-              <p className="text-xs text-slate-500">ID: {authData.storeId}</p>
+              <p className="text-sm text-slate-500">ID: {authData.storeId}</p>
             </Row>
             <Row icon={KeyRound} label="Clé de synchronisation">
               <p className="font-mono text-lg tracking-wider text-slate-900" data-testid="masked-sync-key">
                 {maskSyncKey(authData.syncKey)}
               </p>
-              <p className="text-xs text-slate-500">
+              <p className="text-sm text-slate-500">
                 Cette clé permet à la tablette de se connecter à votre boutique
               </p>
             </Row>
@@ -56,7 +65,7 @@ export default function SettingsScreen() {
                 <span aria-hidden="true" className="size-2.5 rounded-full bg-green-500" />
                 Connecté
               </p>
-              <p className="text-xs text-slate-500">La tablette est synchronisée avec la boutique</p>
+              <p className="text-sm text-slate-500">La tablette est synchronisée avec la boutique</p>
             </Row>
           </ul>
         </Card>
@@ -76,7 +85,8 @@ export default function SettingsScreen() {
           <button
             type="button"
             onClick={unpair}
-            className="flex w-full items-center justify-center gap-2 rounded-xl bg-red-600 px-6 py-4 text-lg font-semibold text-white shadow-lg shadow-red-600/20 transition hover:bg-red-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-red-600"
+            disabled={unpairing}
+            className="flex w-full items-center justify-center gap-2 rounded-xl bg-red-600 px-6 py-4 text-lg font-semibold text-white shadow-lg shadow-red-600/20 transition hover:bg-red-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-red-600 disabled:opacity-60"
           >
             <LogOut aria-hidden="true" className="size-5" />
             Se déconnecter

@@ -46,3 +46,17 @@ export function loadBarcodeDecoder(): Promise<BarcodeDecoder> {
   });
   return loading;
 }
+
+/**
+ * Loads the decoder and its WebAssembly once the page is idle, so that the scanner opens on a decoder already
+ * there; returns the cancel for a screen left before then. A failed warm-up is retried by the scanner itself.
+ */
+export function warmUpBarcodeDecoder(load: () => Promise<unknown> = loadBarcodeDecoder): () => void {
+  const start = () => void load().catch(() => {});
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(start, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(start, 500);
+  return () => clearTimeout(timer);
+}

@@ -77,7 +77,9 @@ export async function startBarcodeScanner(
     deps?: ScannerDeps;
   } = {},
 ): Promise<RunningScanner> {
-  const decoder = await deps.loadDecoder();
+  // the camera starts while the decoder loads: the picture is live as soon as the camera is
+  const decoderLoad = deps.loadDecoder();
+  decoderLoad.catch(() => {});
   if (signal?.aborted) throw aborted();
   const video = document.createElement("video");
   video.muted = true;
@@ -113,6 +115,17 @@ export async function startBarcodeScanner(
   if (started.status !== "ready") {
     await stop();
     throw "error" in started ? started.error : aborted();
+  }
+  let decoder: BarcodeDecoder;
+  try {
+    decoder = await decoderLoad;
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  if (signal?.aborted) {
+    await stop();
+    throw aborted();
   }
 
   const canvas = document.createElement("canvas");

@@ -54,6 +54,35 @@ describe("the demo store's orders", () => {
   });
 });
 
+describe("the demo seed's receptions", () => {
+  it("keep every product in its stock band, so the dashboard's counters of the seed still hold", async () => {
+    const t = await testApp();
+    try {
+      const { orders, stock } = t.app.repos;
+      const before = stock.stats(t.storeId);
+      const sent = orders.listOrders(t.storeId, "SENT");
+      for (const order of sent) {
+        const received = orders.receive({
+          storeId: t.storeId,
+          deviceId: null,
+          orderId: order.id,
+          receivedBy: "tablet",
+        });
+        expect(typeof received).not.toBe("string");
+      }
+      const after = stock.stats(t.storeId);
+      expect([after.totalProducts, after.lowStock, after.outOfStock]).toEqual([
+        before.totalProducts,
+        before.lowStock,
+        before.outOfStock,
+      ]);
+      expect(orders.listOrders(t.storeId, "SENT")).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 let t: BareApp;
 let store: TestStore;
 let ids: { dairy: string; flour: string; draft: string; received: string };

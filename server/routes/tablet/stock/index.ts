@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { sendJsonBytes } from "../../../lib/reply-cache.ts";
 import { guarded, Id, StoreQuery } from "../../../lib/schemas.ts";
 import { pairedDevice } from "../../../plugins/device-auth.ts";
 import {
@@ -104,7 +105,7 @@ export const tabletStockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/api/tablet/stock/products",
     { schema: productsSchema, preValidation: app.requireDevice },
-    async (request) => ({ products: stock.listProducts(pairedDevice(request).storeId) }),
+    async (request, reply) => sendJsonBytes(reply, stock.productsJson(pairedDevice(request).storeId)),
   );
 
   app.post(

@@ -1,0 +1,368 @@
+import { readFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { demoPdf } from "../server/seed/demo-portal-records.ts";
+import { CAMILLE, DEMO_PASSWORD, expectFitForPhone, LUCAS, PHONE, signIn, snapshot } from "./support/portal";
+import {
+  addClockRecord,
+  addDocument,
+  addLeave,
+  addShift,
+  addWarning,
+  createPortalPerson,
+  type PortalPerson,
+} from "./support/portal-records";
+
+test.use({ viewport: PHONE, hasTouch: true });
+
+/** Signs in and opens a screen of the portal as the employee would, from the dashboard's tile. */
+async function open(page: Page, person: { email: string; password: string }, tile: string) {
+  await signIn(page, person.email, person.password);
+  await page.getByRole("navigation", { name: "Mon espace" }).getByRole("link", { name: tile }).click();
+}
+
+const dayCard = (page: Page, label: string) =>
+  page.getByRole("list", { name: "Jours de la semaine" }).getByRole("listitem").filter({ hasText: label });
+
+test.describe("schedule", () => {
+  test("on a Sunday the week holds Monday 08:00, Sunday 20:00 and an approved day off", async ({
+    page,
+  }, info) => {
+    const person = await createPortalPerson("Inès");
+    // the week before the clocks go forward (Sunday 28 March 2027)
+    addShift(person, "2027-03-22", "08:00", "16:00", "Ouverture");
+    addShift(person, "2027-03-24", "10:00", "18:00", "Salle");
+    addShift(person, "2027-03-28", "20:00", "23:30", "Fermeture");
+    addShift(person, "2027-03-29", "08:00", "16:00");
+    addLeave(person, "2027-03-24", "2027-03-24", "APPROVED");
+    addLeave(person, "2027-03-26", "2027-03-26");
+    await page.clock.setFixedTime(new Date("2027-03-28T14:00:00+02:00"));
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/employee-portal/schedule?")) asked.push(new URL(request.url()).search);
+    });
+
+    await open(page, person, "Mon Planning");
+    await expect(page.getByRole("heading", { name: "Mon Planning" })).toBeVisible();
+    await expect(page.getByText("22 mars - 28 mars 2027")).toBeVisible();
+    await expect(dayCard(page, "lun. 22 mars")).toContainText("08:00 - 16:00");
+    await expect(dayCard(page, "lun. 22 mars")).toContainText("Poste : Ouverture");
+    await expect(dayCard(page, "mer. 24 mars")).toContainText("En congé");
+    await expect(dayCard(page, "mer. 24 mars")).toContainText("Poste : Salle");
+    await expect(dayCard(page, "ven. 26 mars")).toContainText("Repos");
+    const sunday = dayCard(page, "dim. 28 mars");
+    await expect(sunday).toContainText("Aujourd'hui");
+    await expect(sunday).toContainText("20:00 - 23:30");
+    await expect(sunday).toHaveAttribute("aria-current", "date");
+    // the query is the week as the portal writes it: Monday and Sunday at the time of day it was opened
+    expect(asked.at(-1)).toBe("?startDate=2027-03-22T13:00:00.000Z&endDate=2027-03-28T12:00:00.000Z");
+    await expectFitForPhone(page);
+    await snapshot(page, "schedule-sunday", info.outputDir);
+
+    await page.getByRole("button", { name: "Semaine suivante" }).click();
+    await expect(page.getByText("29 mars - 4 avril 2027")).toBeVisible();
+    await expect(dayCard(page, "lun. 29 mars")).toContainText("08:00 - 16:00");
+    await page.getByRole("button", { name: "Cette semaine" }).click();
+    await expect(page.getByText("22 mars - 28 mars 2027")).toBeVisible();
+  });
+});
+
+test.describe("clock records", () => {
+  test("January asks for December of the year before, with its totals", async ({ page }, info) => {
+    const person = await createPortalPerson("Hugo");
+    addClockRecord(person, "2026-12-10T08:00:00.000Z", "2026-12-10T16:30:00.000Z", [30, 15]);
+    addClockRecord(person, "2026-12-31T22:30:00.000Z", "2027-01-01T02:00:00.000Z", []);
+    await page.clock.setFixedTime(new Date("2027-01-15T10:00:00+01:00"));
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/employee-portal/clock-records?month"))
+        asked.push(new URL(request.url()).search);
+    });
+
+    await open(page, person, "Mes Pointages");
+    await expect(page.getByText("Janvier 2027")).toBeVisible();
+    const records = page.getByRole("list", { name: "Pointages du mois" }).getByRole("listitem");
+    // New Year's Eve 23:30 in Paris is still December, whatever UTC says
+    await expect(records).toHaveCount(0);
+    await expect(page.getByText("Aucun pointage pour ce mois.")).toBeVisible();
+
+    await page.getByRole("button", { name: "Mois précédent" }).click();
+    await expect(page.getByText("Décembre 2026")).toBeVisible();
+    expect(asked).toEqual(["?month=1&year=2027", "?month=12&year=2026"]);
+    await expect(records).toHaveCount(2);
+    await expect(records.first()).toContainText("jeudi 31 décembre");
+    await expect(records.first()).toContainText("3h30");
+    const tenth = records.filter({ hasText: "jeudi 10 décembre" });
+    await expect(tenth).toContainText("7h45");
+    await expect(tenth).toContainText("Entrée : 09:00");
+    await expect(tenth).toContainText("Sortie : 17:30");
+    await expect(tenth).toContainText("Déjeuner 13:00 - 13:30 (30min)");
+    await expect(tenth).toContainText("Validé");
+    await expect(tenth).toContainText("Reconnaissance faciale");
+    await expect(page.getByText("11.3h")).toBeVisible();
+    await expect(page.getByText("0h45")).toBeVisible();
+    await expectFitForPhone(page);
+    await snapshot(page, "clock-records-december", info.outputDir);
+  });
+
+  test("a record clocked at the tablet station shows as still open", async ({ page, request }) => {
+    const person = await createPortalPerson("Léa");
+    const paired = await request.post("/api/tablet/auth", { data: { syncKey: "DEMO-2026" } });
+    expect(paired.ok()).toBe(true);
+    const { deviceId } = await paired.json();
+    const clocked = await request.post("/api/facequorel/clock", {
+      data: { employeeId: person.id, storeId: person.storeId, deviceId, action: "CLOCK_IN" },
+    });
+    expect(clocked.ok()).toBe(true);
+    await page.clock.setFixedTime(new Date());
+
+    await open(page, person, "Mes Pointages");
+    const record = page.getByRole("list", { name: "Pointages du mois" }).getByRole("listitem");
+    await expect(record).toHaveCount(1);
+    await expect(record).toContainText("Sortie : En cours");
+    await expect(record).toContainText("En attente");
+    await expect(page.getByText("Nombre de pointages")).toBeVisible();
+  });
+});
+
+test.describe("leave requests", () => {
+  test("a half day shows 0.5 jour, cancelling it shows it cancelled, an overlap is refused with its text", async ({
+    page,
+  }, info) => {
+    const person = await createPortalPerson("Noah");
+    addLeave(person, "2027-02-01", "2027-02-05", "APPROVED");
+    const posts: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && request.url().endsWith("/api/employee-portal/leave-requests")) {
+        posts.push(request.headers()["idempotency-key"] ?? "");
+      }
+    });
+    await open(page, person, "Mes Congés");
+    await expect(page.getByRole("heading", { name: "Mes Congés" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Nouvelle demande" }).click();
+    const form = page.getByRole("form", { name: "Nouvelle demande de congé" });
+    await form.getByLabel("Type de congé").selectOption({ label: "RTT" });
+    await form.getByLabel("Demi-journée").check();
+    await form.getByLabel("Date de début").fill("2027-01-12");
+    await form.getByLabel("Date de fin").fill("2027-01-12");
+    await form.getByLabel("Motif (optionnel)").fill("Rendez-vous médical");
+    await expectFitForPhone(page);
+    await snapshot(page, "leave-form", info.outputDir);
+    await form.getByRole("button", { name: "Envoyer la demande" }).click();
+
+    const cards = page.getByRole("list", { name: "Mes demandes" }).getByRole("listitem");
+    const halfDay = cards.filter({ hasText: "RTT" });
+    await expect(halfDay).toContainText("0.5 jour");
+    await expect(halfDay).toContainText("En attente");
+    await expect(halfDay).toContainText("12/01/2027 → 12/01/2027");
+    await expect(halfDay).toContainText("Rendez-vous médical");
+    await expect(form).toHaveCount(0);
+    await expect(cards.filter({ hasText: "Congés payés" })).toContainText("5 jours");
+    expect(posts).toHaveLength(1);
+    expect(posts[0]).toMatch(/^\S{8,}$/);
+
+    await halfDay.getByRole("button", { name: "Annuler la demande" }).click();
+    const dialog = page.getByRole("dialog", { name: "Annuler la demande" });
+    await expect(dialog).toContainText(
+      "Voulez-vous vraiment annuler cette demande de congé ? Cette action est irréversible.",
+    );
+    await expectFitForPhone(page);
+    await snapshot(page, "leave-cancel-dialog", info.outputDir);
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    await expect(halfDay).toContainText("En attente");
+    await halfDay.getByRole("button", { name: "Annuler la demande" }).click();
+    await dialog.getByRole("button", { name: "Oui, annuler" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(halfDay).toContainText("Annulé");
+    await expect(halfDay.getByRole("button", { name: "Annuler la demande" })).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Nouvelle demande" }).click();
+    await form.getByLabel("Date de début").fill("2027-02-04");
+    await form.getByLabel("Date de fin").fill("2027-02-08");
+    await form.getByRole("button", { name: "Envoyer la demande" }).click();
+    await expect(form.getByRole("alert")).toHaveText("Une demande couvre déjà ces dates.");
+    await expect(form.getByLabel("Date de début")).toHaveValue("2027-02-04");
+    await expect(form.getByLabel("Date de fin")).toHaveValue("2027-02-08");
+    await expect(cards).toHaveCount(2);
+    await expectFitForPhone(page);
+    await snapshot(page, "leave-overlap", info.outputDir);
+  });
+});
+
+test.describe("warnings", () => {
+  test("acknowledging a warning moves it to the history; documents open outside, without referrer", async ({
+    page,
+  }, info) => {
+    const person = await createPortalPerson("Jade");
+    addWarning(person, {
+      type: "WRITTEN",
+      severity: "HIGH",
+      reason: "Absence non justifiée",
+      description: "Absence le samedi sans prévenir.",
+      issuedAt: new Date("2026-12-12T15:00:00.000Z"),
+      documentUrl: "https://rh.quorel.example/avertissement.pdf",
+    });
+    addWarning(person, {
+      type: "VERBAL",
+      severity: "LOW",
+      reason: "Retard",
+      description: "Arrivée à 09:20.",
+      issuedAt: new Date("2026-11-02T09:00:00.000Z"),
+      documentUrl: "javascript:alert(document.cookie)",
+      acknowledgedAt: new Date("2026-11-03T09:00:00.000Z"),
+    });
+    await open(page, person, "Avertissements");
+    const pending = page.getByRole("region", { name: /À accuser réception/ });
+    const history = page.getByRole("region", { name: /Historique/ });
+    await expect(pending.getByRole("listitem")).toHaveCount(1);
+    await expect(pending).toContainText("Avertissement écrit");
+    await expect(pending).toContainText("Élevé");
+    await expect(pending).toContainText("12/12/2026");
+    const link = pending.getByRole("link", { name: "Voir le document" });
+    await expect(link).toHaveAttribute("href", "https://rh.quorel.example/avertissement.pdf");
+    await expect(link).toHaveAttribute("target", "_blank");
+    await expect(link).toHaveAttribute("rel", /noreferrer/);
+    await expect(page.getByRole("heading", { name: "Historique (1)" })).toBeVisible();
+    await expect(history).toContainText("Reçu le 03/11/2026");
+    // an address that is not http(s) is never offered
+    await expect(history.getByRole("link")).toHaveCount(0);
+    await expectFitForPhone(page);
+    await snapshot(page, "warnings", info.outputDir);
+
+    await pending.getByRole("button", { name: "J'accuse réception de cet avertissement" }).click();
+    await expect(page.getByRole("heading", { name: "Historique (2)" })).toBeVisible();
+    await expect(pending).toHaveCount(0);
+    await expect(history.getByRole("listitem").filter({ hasText: "Absence non justifiée" })).toContainText(
+      "Reçu le",
+    );
+  });
+
+  test("the demo: Lucas has one to acknowledge and one in the history, Camille none", async ({
+    page,
+  }, info) => {
+    await open(page, { email: CAMILLE, password: DEMO_PASSWORD }, "Avertissements");
+    await expect(page.getByText("Vous n'avez aucun avertissement. Continuez comme ça !")).toBeVisible();
+    await expectFitForPhone(page);
+    await snapshot(page, "warnings-empty", info.outputDir);
+    await page.evaluate(() => localStorage.clear());
+    await open(page, { email: LUCAS, password: DEMO_PASSWORD }, "Avertissements");
+    await expect(page.getByRole("heading", { name: "Historique (1)" })).toBeVisible();
+    await expect(
+      page
+        .getByRole("region", { name: /À accuser réception/ })
+        .getByRole("link", { name: "Voir le document" }),
+    ).toBeVisible();
+  });
+});
+
+test.describe("documents", () => {
+  test("a document downloads with its exact bytes; its link fails for another employee's file", async ({
+    page,
+    request,
+  }, info) => {
+    const person = await createPortalPerson("Emma");
+    const other = await createPortalPerson("Louis");
+    const payslip = demoPdf(["Bulletin de paie - décembre 2026", "Emma"]);
+    const mine = addDocument(person, "Bulletin de paie - décembre 2026", payslip);
+    addDocument(person, "Attestation", demoPdf(["Attestation"]), new Date(Date.now() + 10 * 86_400_000));
+    const theirs = addDocument(other, "Contrat de Louis", demoPdf(["Contrat"]));
+
+    await open(page, person, "Mes Documents");
+    await expect(page.getByRole("heading", { name: "Mes Documents" })).toBeVisible();
+    const section = page.getByRole("region", { name: "Autre" });
+    await expect(section).toContainText("(2)");
+    await expect(section).toContainText(/Expire le \d\d\/\d\d\/\d{4}/);
+    await expect(page.getByText("Contrat de Louis")).toHaveCount(0);
+    await expectFitForPhone(page);
+    await snapshot(page, "documents", info.outputDir);
+
+    const link = page.getByRole("link", { name: "Télécharger Bulletin de paie - décembre 2026" });
+    await expect(link).toHaveAttribute("target", "_blank");
+    await expect(link).toHaveAttribute("rel", /noreferrer/);
+    const popup = page.waitForEvent("popup");
+    const download = page
+      .context()
+      .waitForEvent("page")
+      .then(async (opened) => opened.waitForEvent("download"));
+    await link.click();
+    await popup;
+    const file = await download;
+    expect(readFileSync(await file.path()).equals(payslip)).toBe(true);
+
+    const href = (await link.getAttribute("href")) ?? "";
+    expect(href).toContain(`/documents/${mine}/file?exp=`);
+    const refused = await request.get(href.replace(mine, theirs));
+    expect(refused.status()).toBe(403);
+    expect(await refused.json()).toEqual({ error: "Lien de téléchargement invalide ou expiré." });
+  });
+
+  test("the demo: Camille's documents by category with their expiry states", async ({ page }, info) => {
+    await open(page, { email: CAMILLE, password: DEMO_PASSWORD }, "Mes Documents");
+    await expect(page.getByRole("region", { name: "Visite médicale" })).toContainText("Expiré");
+    await expect(page.getByRole("region", { name: "Carte d'identité" })).toContainText("Expire le");
+    await expect(page.getByRole("region", { name: "Formation" })).toContainText(/1\.\d MB/);
+    await expect(page.getByRole("region", { name: "Contrat" })).not.toContainText("Expire");
+    await expectFitForPhone(page);
+    await snapshot(page, "documents-demo", info.outputDir);
+  });
+});
+
+test.describe("profile", () => {
+  let person: PortalPerson;
+  test.beforeEach(async () => {
+    person = await createPortalPerson("Chloé", {
+      birthDate: "1995-02-14",
+      position: "Serveuse",
+      contractType: "CDD",
+      contractStartDate: "2026-06-01",
+      contractedHours: 30,
+      phone: "06 00 00 00 01",
+      city: "Paris",
+    });
+  });
+
+  test("edits survive Annuler then Modifier; saving shows the success message for 3 s", async ({
+    page,
+  }, info) => {
+    await page.clock.install();
+    await open(page, person, "Mon Profil");
+    await expect(page.getByRole("heading", { name: "Mon Profil" })).toBeVisible();
+    const personal = page.getByRole("region", { name: "Informations personnelles" });
+    await expect(personal).toContainText("14/02/1995");
+    await expect(personal).toContainText("Quorel Démo Paris");
+    const contract = page.getByRole("region", { name: "Informations contractuelles" });
+    await expect(contract).toContainText("CDD");
+    await expect(contract).toContainText("30h");
+    await expect(contract).toContainText("01/06/2026");
+    await expectFitForPhone(page);
+    await snapshot(page, "profile", info.outputDir);
+
+    const contact = page.getByRole("region", { name: "Coordonnées" });
+    await contact.getByRole("button", { name: "Modifier" }).click();
+    await contact.getByLabel("Téléphone").fill("07 11 22 33 44");
+    await page.getByRole("region", { name: "Contact d'urgence" }).getByLabel("Relation").fill("Sœur");
+    await page.getByRole("button", { name: "Annuler" }).click();
+    await expect(contact).toContainText("06 00 00 00 01");
+    await contact.getByRole("button", { name: "Modifier" }).click();
+    await expect(contact.getByLabel("Téléphone")).toHaveValue("07 11 22 33 44");
+    await expect(contact.getByLabel("Téléphone")).toHaveAttribute("type", "tel");
+    await expectFitForPhone(page);
+    await snapshot(page, "profile-editing", info.outputDir);
+
+    // from here the page's timers move only when the test says
+    await page.clock.pauseAt(new Date(Date.now() + 5_000));
+    await page.getByRole("button", { name: "Enregistrer" }).click();
+    const message = page.getByRole("status").filter({ hasText: "Profil mis à jour avec succès" });
+    await expect(message).toBeVisible();
+    await expect(contact).toContainText("07 11 22 33 44");
+    await expect(page.getByRole("region", { name: "Contact d'urgence" })).toContainText("Sœur");
+    await page.clock.runFor(2_900);
+    await expect(message).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(message).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByRole("region", { name: "Coordonnées" })).toContainText("07 11 22 33 44");
+  });
+});

@@ -1,0 +1,71 @@
+import type { Db } from "../db/database.ts";
+
+/**
+ * Values read from the database, kept until its next write. The stamp is SQLite's count of rows changed
+ * on this connection (`total_changes()`, triggers included), read on every lookup: any INSERT, UPDATE or
+ * DELETE, from whichever repository or route, drops every entry, so a write can never be followed by a
+ * stale value, whoever adds the write later. The backend is the only writer of its database file.
+ */
+export class UntilNextWrite<Value> {
+  readonly #db: Db;
+  readonly #changes;
+  readonly #entries = new Map<string, Value>();
+  readonly #maxEntries: number;
+  #stamp = -1;
+
+  constructor(db: Db, maxEntries = 10_000) {
+    this.#db = db;
+    this.#maxEntries = maxEntries;
+    this.#changes = db.prepare<[], number>("SELECT total_changes()").pluck();
+  }
+
+  /** The value kept for `key`, or `build()`'s, kept for the next lookups while nothing is written. */
+  get(key: string, build: () => Value): Value {
+    // inside a transaction the rows read may still be rolled back, and a rollback leaves the count as it is
+    if (this.#db.inTransaction) return build();
+    const stamp = this.#changes.get() as number;
+    if (stamp !== this.#stamp) {
+      this.#entries.clear();
+      this.#stamp = stamp;
+    }
+    let value = this.#entries.get(key);
+    if (value === undefined) {
+      value = build();
+      // the read itself may have written: keep it only if the stamp still holds
+      if (this.#changes.get() === stamp) {
+        if (this.#entries.size >= this.#maxEntries) this.#entries.clear();
+        this.#entries.set(key, value);
+      }
+    }
+    return value;
+  }
+}
+
+/** Serialised replies of hot list reads, one per key, kept until the database's next write. */
+export class ReplyCache {
+  readonly #replies: UntilNextWrite<Buffer>;
+
+  constructor(db: Db) {
+    this.#replies = new UntilNextWrite(db, 1_000);
+  }
+
+  /** `build()` as JSON bytes, so a hit is written to the socket without being encoded or measured again. */
+  json(key: string, build: () => unknown): Buffer {
+    return this.#replies.get(key, () => Buffer.from(JSON.stringify(build())));
+  }
+}
+
+/** Content type of a reply sent as already serialised JSON. */
+export const JSON_TYPE = "application/json; charset=utf-8";
+
+/**
+ * Sends serialised JSON as it is: Fastify skips the route's response serialiser for bytes, so they must
+ * already hold the reply the schema describes.
+ */
+export function sendJsonBytes<Reply extends { type(contentType: string): unknown }>(
+  reply: Reply,
+  body: Buffer,
+): Reply {
+  (reply.type(JSON_TYPE) as { send(payload: Buffer): unknown }).send(body);
+  return reply;
+}

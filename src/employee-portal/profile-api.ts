@@ -1,0 +1,33 @@
+import { PORTAL_API, portalCall } from "@/backend/portal-request";
+import { log } from "@/lib/logger";
+import { type ContactForm, isProfile, type PortalProfile } from "./profile-view";
+
+export type ProfileRead =
+  { kind: "profile"; profile: PortalProfile } | { kind: "refused" } | { kind: "failed" };
+
+export async function fetchProfile(token: string): Promise<ProfileRead> {
+  try {
+    const reply = await portalCall("GET", PORTAL_API.profile, undefined, { token });
+    return isProfile(reply.body) ? { kind: "profile", profile: reply.body } : { kind: "refused" };
+  } catch (error) {
+    log.error("Error fetching profile:", error);
+    return { kind: "failed" };
+  }
+}
+
+export type ProfileSave =
+  { kind: "saved"; changes: Partial<PortalProfile> } | { kind: "refused" } | { kind: "failed" };
+
+/** Sends all seven contact fields, empty ones included. */
+export async function saveProfile(token: string, form: ContactForm): Promise<ProfileSave> {
+  try {
+    const reply = await portalCall("PATCH", PORTAL_API.profile, { ...form }, { token });
+    if (!reply.ok) return { kind: "refused" };
+    const changes =
+      reply.body !== null && typeof reply.body === "object" ? (reply.body as Partial<PortalProfile>) : {};
+    return { kind: "saved", changes };
+  } catch (error) {
+    log.error("Error updating profile:", error);
+    return { kind: "failed" };
+  }
+}

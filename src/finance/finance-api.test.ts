@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fetchFinanceStats, NO_ANSWER, sendCashMovement, sendZTicket } from "./finance-api";
+
+afterEach(() => vi.unstubAllGlobals());
+
+const MOVEMENT = {
+  storeId: "s1",
+  amount: 120.5,
+  type: "OUT",
+  category: "Bank",
+  description: "",
+  paymentMethod: "Espèces",
+} as const;
+
+function stubFetch(reply: () => Promise<Response>) {
+  const fetchMock = vi.fn(reply);
+  vi.stubGlobal("fetch", fetchMock);
+  return fetchMock;
+}
+
+describe("recording a cash movement", () => {
+  it("sends the fields in order with the form's key", async () => {
+    const fetchMock = stubFetch(async () => Response.json({ movement: {} }, { status: 201 }));
+    await sendCashMovement({ ...MOVEMENT, description: "Remise BNP" }, "key-1");
+    const [path, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(path).toBe("/api/tablet/finance/cash-flow");
+    expect(init.method).toBe("POST");
+    expect(init.headers).toEqual({ "Content-Type": "application/json", "Idempotency-Key": "key-1" });
+    expect(init.body).toBe(
+      '{"storeId":"s1","amount":120.5,"type":"OUT","category":"Bank","description":"Remise BNP","paymentMethod":"Espèces"}',
+    );
+  });
+
+  it.each([
+    ["an empty body", () => new Response(null, { status: 201 })],
+    ["a body that is not JSON", () => new Response("<html>ok</html>", { status: 200 })],
+    ["a replayed answer", () => Response.json({ movement: {} }, { status: 201 })],
+  ])("counts a success status with %s as recorded", async (_case, reply) => {
+    stubFetch(async () => reply());
+    await expect(sendCashMovement(MOVEMENT, "k")).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["its error", () => Response.json({ error: "Montant invalide" }, { status: 400 }), "Montant invalide"],
+    ["no error", () => Response.json({}, { status: 500 }), "Erreur"],
+    ["a body that is not JSON", () => new Response("Bad gateway", { status: 502 }), "Erreur"],
+    [
+      "the offline reply",
+      () => Response.json({ error: "Vous êtes hors ligne" }, { status: 503 }),
+      "Vous êtes hors ligne",
+    ],
+  ])("rejects a refusal with %s", async (_case, reply, text) => {
+    stubFetch(async () => reply());
+    await expect(sendCashMovement(MOVEMENT, "k")).rejects.toThrow(new Error(text));
+  });
+
+  it("rejects a request without an answer, claiming nothing about what was recorded", async () => {
+    stubFetch(async () => {
+      throw new TypeError("Failed to fetch");
+    });
+    await expect(sendCashMovement(MOVEMENT, "k")).rejects.toThrow(new Error(NO_ANSWER));
+  });
+});
+
+describe("filing a Z-ticket", () => {
+  it("sends the date and the picture with the picture's key, and falls back on its own refusal text", async () => {
+    const fetchMock = stubFetch(async () => new Response("", { status: 413 }));
+    const ticket = { storeId: "s1", date: "", zTicketUrl: "data:image/jpeg;base64,/9j/2Q==" };
+    await expect(sendZTicket(ticket, "key-z")).rejects.toThrow(new Error("Erreur upload"));
+    const [path, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(path).toBe("/api/tablet/finance/z-ticket");
+    expect(init.headers).toMatchObject({ "Idempotency-Key": "key-z" });
+    expect(init.body).toBe('{"storeId":"s1","date":"","zTicketUrl":"data:image/jpeg;base64,/9j/2Q=="}');
+  });
+});
+
+describe("the dashboard figures", () => {
+  it.each([
+    ["a refusal", () => Response.json({ todayCashIn: 5 }, { status: 500 }), null],
+    ["a success that is not an object", () => Response.json([1, 2]), null],
+    ["a success", () => Response.json({ todayCashIn: 5 }), { todayCashIn: 5 }],
+  ])("after %s give %j", async (_case, reply, figures) => {
+    const fetchMock = stubFetch(async () => reply());
+    expect(await fetchFinanceStats("s 1")).toEqual(figures);
+    expect(fetchMock).toHaveBeenCalledWith("/api/tablet/finance/stats?storeId=s+1", { method: "GET" });
+  });
+});

@@ -1,0 +1,95 @@
+import { ArrowUpDown, Camera, ChevronRight, Euro, type LucideIcon } from "lucide-react";
+import { useState } from "react";
+import { Link } from "react-router";
+import { paths } from "@/lib/paths";
+import { useLoad } from "@/lib/use-load";
+import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
+import { useDeviceSession } from "@/shell/device-session";
+import { ScreenHeader } from "@/widgets/screen-header";
+import { StatCard } from "@/widgets/stat-card";
+import { fetchFinanceStats } from "./finance-api";
+import {
+  balanceText,
+  moneyText,
+  pendingDays,
+  type ShownFinanceStats,
+  ZERO_FINANCE_STATS,
+} from "./finance-figures";
+
+const CARDS: readonly { title: string; description: string; to: string; icon: LucideIcon; tile: string }[] = [
+  {
+    title: "Photo Z de Caisse",
+    description: "Capturer le ticket Z de fin de journée",
+    to: paths.financeZTicket,
+    icon: Camera,
+    tile: "bg-purple-100 text-purple-600",
+  },
+  {
+    title: "Entrée / Sortie Espèces",
+    description: "Mouvements de caisse et fond de caisse",
+    to: paths.financeCashFlow,
+    icon: ArrowUpDown,
+    tile: "bg-emerald-100 text-emerald-600",
+  },
+];
+
+/** The finance module's entry screen; the route table puts it behind the module gate (`finance`). */
+export default function FinanceDashboardScreen() {
+  const { deviceInfo } = useDeviceSession();
+  const leave = useNavigateHomeWithLogout();
+  const [stats, setStats] = useState<ShownFinanceStats>(ZERO_FINANCE_STATS);
+
+  useLoad(() => (deviceInfo?.storeId ? fetchFinanceStats(deviceInfo.storeId) : null), setStats, [deviceInfo]);
+
+  const missing = pendingDays(stats);
+
+  return (
+    <div className="flex flex-1 flex-col">
+      <ScreenHeader title="Finance" icon={Euro} tint="green" onBack={leave} />
+      <div className="mx-auto w-full max-w-5xl space-y-6 px-4 py-6 sm:px-6">
+        <div className="grid grid-cols-3 gap-4">
+          <StatCard label="Entrées" value={moneyText(stats.todayCashIn)} variant="success" />
+          <StatCard label="Sorties" value={moneyText(stats.todayCashOut)} variant="error" />
+          <StatCard label="Solde" value={balanceText(stats)} variant="default" />
+        </div>
+
+        {missing > 0 && (
+          <section
+            aria-label="Z de caisse en attente"
+            className="flex items-center gap-4 rounded-2xl border border-amber-300 bg-amber-50 p-5"
+          >
+            <span className="flex size-12 shrink-0 items-center justify-center rounded-xl bg-amber-100 text-amber-700">
+              <Camera aria-hidden="true" className="size-6" />
+            </span>
+            <div>
+              <p className="font-bold text-amber-900">Z de caisse en attente</p>
+              <p className="text-amber-800">{missing} jour(s) sans photo</p>
+            </div>
+          </section>
+        )}
+
+        <nav aria-label="Finance" className="grid gap-4 md:grid-cols-2">
+          {CARDS.map(({ title, description, to, icon: Icon, tile }) => (
+            <Link
+              key={to}
+              to={to}
+              className="group flex items-center gap-4 rounded-3xl border border-slate-200 bg-white p-6 shadow-sm transition hover:-translate-y-0.5 hover:border-slate-300 hover:shadow-md"
+            >
+              <span className={`flex size-16 shrink-0 items-center justify-center rounded-2xl ${tile}`}>
+                <Icon aria-hidden="true" className="size-8" />
+              </span>
+              <span className="min-w-0 flex-1">
+                <span className="block text-xl font-bold text-slate-900">{title}</span>
+                <span className="mt-1 block text-slate-600">{description}</span>
+              </span>
+              <ChevronRight
+                aria-hidden="true"
+                className="size-6 shrink-0 text-slate-400 transition group-hover:text-slate-600"
+              />
+            </Link>
+          ))}
+        </nav>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+import {
+  AlertTriangle,
+  CheckCircle2,
+  ChevronRight,
+  ClipboardCheck,
+  Clock,
+  Gauge,
+  type LucideIcon,
+  Shield,
+  Thermometer,
+} from "lucide-react";
+import { useState } from "react";
+import { Link, useNavigate } from "react-router";
+import { paths } from "@/lib/paths";
+import { useLoad } from "@/lib/use-load";
+import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
+import { useDeviceSession } from "@/shell/device-session";
+import { ProgressCard } from "@/widgets/progress-card";
+import { ScreenHeader } from "@/widgets/screen-header";
+import { StatCard } from "@/widgets/stat-card";
+import { fetchHaccpStats, type ShownHaccpStats, ZERO_STATS } from "./haccp-api";
+
+const COUNTERS = [
+  { key: "completedTasks", label: "Validées", variant: "success", icon: CheckCircle2 },
+  { key: "pendingTasks", label: "En attente", variant: "warning", icon: Clock },
+  { key: "temperatureAlerts", label: "Alertes", variant: "error", icon: AlertTriangle },
+] as const;
+
+const TILES: readonly { title: string; description: string; to: string; icon: LucideIcon; tile: string }[] = [
+  {
+    title: "Checklist Nettoyage",
+    description: "Valider les tâches de nettoyage quotidiennes",
+    to: paths.haccpChecklist,
+    icon: ClipboardCheck,
+    tile: "bg-emerald-100 text-emerald-600",
+  },
+  {
+    title: "Relevé Températures",
+    description: "Enregistrer les températures des équipements",
+    to: paths.haccpTemperatures,
+    icon: Thermometer,
+    tile: "bg-blue-100 text-blue-600",
+  },
+  {
+    title: "Capteurs IoT",
+    description: "Découvrir et associer des capteurs aux équipements",
+    to: paths.haccpSensorsDiscover,
+    icon: Gauge,
+    tile: "bg-purple-100 text-purple-600",
+  },
+];
+
+/** A counter as received: numbers and texts are shown, anything else leaves the card without a value. */
+const shown = (value: unknown): string | number =>
+  typeof value === "number" || typeof value === "string" ? value : "";
+const count = (value: unknown): number => (typeof value === "number" ? value : 0);
+
+/** The HACCP module's entry screen; the route table puts it behind the module gate (`haccp`). */
+export default function HaccpDashboardScreen() {
+  const { deviceInfo } = useDeviceSession();
+  const leave = useNavigateHomeWithLogout();
+  const navigate = useNavigate();
+  const [stats, setStats] = useState<ShownHaccpStats>(ZERO_STATS);
+
+  useLoad(() => (deviceInfo?.storeId ? fetchHaccpStats(deviceInfo.storeId) : null), setStats, [deviceInfo]);
+
+  const alerts = count(stats.temperatureAlerts);
+
+  return (
+    <div className="flex flex-1 flex-col">
+      <ScreenHeader title="HACCP" icon={Shield} tint="cyan" onBack={leave} />
+      <div className="mx-auto w-full max-w-5xl space-y-6 px-4 py-6 sm:px-6">
+        <ProgressCard
+          label="Progression du jour"
+          current={count(stats.completedTasks)}
+          total={count(stats.todayTasks)}
+          variant="info"
+        />
+        <div className="grid grid-cols-3 gap-4">
+          {COUNTERS.map((counter) => (
+            <StatCard
+              key={counter.key}
+              label={counter.label}
+              value={shown(stats[counter.key])}
+              variant={counter.variant}
+              icon={counter.icon}
+            />
+          ))}
+        </div>
+
+        {alerts > 0 && (
+          <section
+            aria-label="Alertes température"
+            className="flex items-center gap-4 rounded-2xl border border-red-300 bg-red-50 p-5 shadow-sm"
+          >
+            <span className="flex size-12 shrink-0 items-center justify-center rounded-xl bg-red-100">
+              <AlertTriangle aria-hidden="true" className="size-7 animate-pulse text-red-600" />
+            </span>
+            <div className="min-w-0 flex-1">
+              <h2 className="text-lg font-bold text-red-900">Alertes température</h2>
+              <p className="text-red-800">{alerts} équipement(s) hors norme</p>
+            </div>
+            <button
+              type="button"
+              onClick={() => navigate(paths.haccpTemperatures)}
+              className="min-h-11 rounded-xl bg-red-700 px-6 py-2.5 font-bold text-white shadow-sm transition hover:bg-red-800"
+            >
+              Voir
+            </button>
+          </section>
+        )}
+
+        <nav aria-label="HACCP" className="grid gap-4 md:grid-cols-3">
+          {TILES.map(({ title, description, to, icon: Icon, tile }) => (
+            <Link
+              key={to}
+              to={to}
+              className="group flex items-center gap-4 rounded-3xl border border-slate-200 bg-white p-6 shadow-sm transition hover:-translate-y-0.5 hover:border-slate-300 hover:shadow-md md:flex-col md:items-start"
+            >
+              <span className={`flex size-16 shrink-0 items-center justify-center rounded-2xl ${tile}`}>
+                <Icon aria-hidden="true" className="size-8" />
+              </span>
+              <span className="min-w-0 flex-1">
+                <span className="block text-xl font-bold text-slate-900">{title}</span>
+                <span className="mt-1 block text-slate-500">{description}</span>
+              </span>
+              <ChevronRight
+                aria-hidden="true"
+                className="size-6 shrink-0 text-slate-300 transition group-hover:text-slate-500 md:hidden"
+              />
+            </Link>
+          ))}
+        </nav>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import { log } from "@/lib/logger";
+import { type SaveInOrderOutcome, saveInOrder } from "@/lib/save-in-order";
+import { RecordRefused } from "./haccp-api";
+
+/** An unsaved compliance record: its idempotency key is made with it and kept across its retries. */
+export interface PendingRecord {
+  key: string;
+  /**
+   * A send of it got no answer: the backend may have written it, so its content is frozen; a retry with
+   * the same key is then answered with the first answer and recorded once.
+   */
+  unsure: boolean;
+}
+
+export const SAVE_INTERRUPTED =
+  "Enregistrement interrompu : le serveur n'a pas répondu. Rien n'est perdu, réessayez.";
+
+export interface SaveResult extends SaveInOrderOutcome {
+  /** The French text shown near the save button when the run stopped. */
+  message: string | null;
+}
+
+/**
+ * Saves the records as they stood at the press, one after the other, each awaited; each accepted record
+ * is reported at once so it leaves the pending list. The run stops at the first refusal or failure:
+ * that record and the later ones stay pending.
+ */
+export async function saveRecords<T extends PendingRecord>(
+  records: readonly T[],
+  send: (record: T) => Promise<void>,
+  callbacks: {
+    onAccepted: (record: T) => void;
+    onUnsure: (record: T) => void;
+    /** Names the record in a refusal's text ("Frigo 1"). */
+    nameOf: (record: T) => string;
+  },
+): Promise<SaveResult> {
+  let message: string | null = null;
+  const outcome = await saveInOrder(records, send, callbacks.onAccepted, (record, failure) => {
+    log.error("Error saving:", failure);
+    if (failure instanceof RecordRefused) {
+      message = `${callbacks.nameOf(record)} : ${failure.message}`;
+    } else {
+      message = SAVE_INTERRUPTED;
+      callbacks.onUnsure(record);
+    }
+  });
+  return { ...outcome, message };
+}

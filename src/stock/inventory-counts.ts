@@ -1,0 +1,104 @@
+import type { StockProduct } from "@/backend/records";
+import { newIdempotencyKey } from "@/backend/tablet-request";
+import { quantityText } from "@/widgets/quantity-text";
+import { quantityDifference, readDecimal, sumQuantities } from "./quantities";
+
+/** One `ADJUST` as sent: the size of the difference and the reason carrying both figures. */
+export interface AdjustRecord {
+  quantity: number;
+  reason: string;
+  counted: number;
+}
+
+/** A counted product; entries keep the order in which their product was first counted. */
+export interface CountEntry {
+  productId: string;
+  counted: number;
+  /** Names the entry's adjustment to the backend, so a retry after a lost reply is not recorded twice. */
+  key: string;
+  /** An adjustment sent under `key` without a clear answer: sent again as it was before anything else. */
+  inDoubt: AdjustRecord | null;
+}
+
+/**
+ * The count a typed text stands for: a number of 0 or more (point or comma, kept to 3 decimals), or null
+ * for "not counted" (an empty field, a negative number, text that is not a number).
+ */
+export function readCount(text: string): number | null {
+  if (text.trim() === "") return null;
+  const value = readDecimal(text);
+  return value !== null && value >= 0 ? value : null;
+}
+
+/** Records the product's count in its place, or removes it when `counted` is null. */
+export function setCount(
+  entries: readonly CountEntry[],
+  productId: string,
+  counted: number | null,
+): CountEntry[] {
+  if (counted === null) return entries.filter((entry) => entry.productId !== productId);
+  if (!entries.some((entry) => entry.productId === productId)) {
+    return [...entries, { productId, counted, key: newIdempotencyKey(), inDoubt: null }];
+  }
+  return entries.map((entry) => (entry.productId === productId ? { ...entry, counted } : entry));
+}
+
+/** Counted − recorded stock, exact to the thousandth; a product gone from the catalogue counts from 0. */
+export function countDifference(counted: number, product: StockProduct | undefined): number {
+  return quantityDifference(counted, product?.currentStock ?? 0);
+}
+
+export const inventoryReason = (counted: number, stock: number): string =>
+  `Inventaire (Compté: ${quantityText(counted)}, Avant: ${quantityText(stock)})`;
+
+/** The adjustment a count sends, or null when it matches the recorded stock. */
+export function adjustFor(counted: number, product: StockProduct): AdjustRecord | null {
+  const difference = countDifference(counted, product);
+  if (difference === 0) return null;
+  return { quantity: Math.abs(difference), reason: inventoryReason(counted, product.currentStock), counted };
+}
+
+/** The badge of a counted product: "OK" when it matches, "+{d}" for a surplus, "{d}" for a shortage. */
+export function differenceBadge(difference: number): { text: string; tone: "success" | "info" | "error" } {
+  if (difference === 0) return { text: "OK", tone: "success" };
+  if (difference > 0) return { text: `+${quantityText(difference)}`, tone: "info" };
+  return { text: quantityText(difference), tone: "error" };
+}
+
+/** The sums of the positive differences and of the sizes of the negative ones, over every count. */
+export function countSums(
+  entries: readonly CountEntry[],
+  products: ReadonlyMap<string, StockProduct>,
+): { surplus: number; missing: number } {
+  const differences = entries.map((entry) => countDifference(entry.counted, products.get(entry.productId)));
+  return {
+    surplus: sumQuantities(differences.filter((d) => d > 0)),
+    missing: sumQuantities(differences.filter((d) => d < 0).map((d) => -d)),
+  };
+}
+
+/**
+ * The counts once the product's adjustment was recorded (or needed none): the entry leaves, unless its
+ * count was changed meanwhile, in which case the new count stays, under a new key.
+ */
+export function countRecorded(entries: readonly CountEntry[], key: string, sentCount: number): CountEntry[] {
+  return entries.flatMap((entry) => {
+    if (entry.key !== key) return [entry];
+    if (entry.counted === sentCount) return [];
+    return [{ ...entry, key: newIdempotencyKey(), inDoubt: null }];
+  });
+}
+
+/** The counts once an adjustment failed; see `wasteFailed` for when it is kept in doubt. */
+export function countFailed(
+  entries: readonly CountEntry[],
+  key: string,
+  sent: AdjustRecord,
+  inDoubt: boolean,
+): CountEntry[] {
+  return entries.map((entry) => (entry.key === key ? { ...entry, inDoubt: inDoubt ? sent : null } : entry));
+}
+
+export function validateLabel(count: number): string {
+  return count === 1 ? `Valider ${count} produit` : `Valider ${count} produits`;
+}

@@ -1,0 +1,306 @@
+import { ClipboardList, Package, Search } from "lucide-react";
+import { useEffect, useMemo } from "react";
+import { useLocation, useNavigate } from "react-router";
+import type { StockProduct } from "@/backend/records";
+import { log } from "@/lib/logger";
+import { paths } from "@/lib/paths";
+import { saveInOrder } from "@/lib/save-in-order";
+import { useLoad } from "@/lib/use-load";
+import { useStateRecord } from "@/lib/use-state-record";
+import { useDeviceSession } from "@/shell/device-session";
+import { FloatingSaveButton, SAVE_BUTTON_SPACE } from "@/widgets/floating-save-button";
+import { ProductCard } from "@/widgets/product-card";
+import { ProgressCard } from "@/widgets/progress-card";
+import { quantityText } from "@/widgets/quantity-text";
+import { ScreenHeader } from "@/widgets/screen-header";
+import { StatCard } from "@/widgets/stat-card";
+import {
+  type AdjustRecord,
+  adjustFor,
+  type CountEntry,
+  countDifference,
+  countFailed,
+  countRecorded,
+  countSums,
+  differenceBadge,
+  readCount,
+  setCount,
+  validateLabel,
+} from "./inventory-counts";
+import { mayHaveBeenRecorded } from "./movement-doubt";
+import { filterProducts, type ZoneFilter } from "./product-filter";
+import { SaveFailureNote } from "./save-failure-note";
+import { fetchProducts, fetchStorageZones, type StockZone, sendKeyedMovement } from "./stock-api";
+
+interface InventoryState {
+  products: StockProduct[];
+  zones: StockZone[];
+  zone: ZoneFilter;
+  search: string;
+  counts: CountEntry[];
+  /** A count as typed, while its field is being edited. */
+  drafts: Record<string, string>;
+  saving: boolean;
+  /** Why the last validation stopped; cleared by the next one. */
+  saveError: string | null;
+  /** A validation went through every count it took. */
+  saved: boolean;
+}
+
+const INITIAL_STATE: InventoryState = {
+  products: [],
+  zones: [],
+  zone: "all",
+  search: "",
+  counts: [],
+  drafts: {},
+  saving: false,
+  saveError: null,
+  saved: false,
+};
+
+/** One count of the validation: the adjustment it sends, or none when it matches the stock. */
+interface CountSend {
+  key: string;
+  productId: string;
+  counted: number;
+  adjust: AdjustRecord | null;
+}
+
+const BADGE_TONES = {
+  success: "bg-emerald-700 text-white",
+  info: "bg-blue-700 text-white",
+  error: "bg-red-700 text-white",
+};
+
+export default function InventoryScreen() {
+  const { deviceInfo } = useDeviceSession();
+  const storeId = deviceInfo?.storeId;
+  const navigate = useNavigate();
+  const location = useLocation();
+
+  const [state, update] = useStateRecord(INITIAL_STATE);
+  const { products, zones, zone, search, counts, drafts, saving, saveError, saved } = state;
+
+  const reloadProducts = useLoad(
+    () => (storeId ? fetchProducts(storeId) : null),
+    (list) => update({ products: list }),
+    [storeId],
+  );
+  useLoad(
+    () => (storeId ? fetchStorageZones(storeId) : null),
+    (list) => update({ zones: list }),
+    [storeId],
+  );
+
+  const shown = useMemo(() => filterProducts(products, zone, search), [products, zone, search]);
+  const byId = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
+  const countOf = useMemo(() => new Map(counts.map((c) => [c.productId, c])), [counts]);
+  const sums = countSums(counts, byId);
+
+  const back = () => {
+    // opened as the first page of the tab, there is no screen to go back to
+    if (location.key === "default") navigate(paths.stock, { replace: true });
+    else navigate(-1);
+  };
+
+  const changeCounts = (change: (entries: CountEntry[]) => CountEntry[]) =>
+    update((s) => ({ counts: change(s.counts) }));
+
+  const typeCount = (productId: string, text: string) => {
+    update((s) => ({ drafts: { ...s.drafts, [productId]: text } }));
+    changeCounts((entries) => setCount(entries, productId, readCount(text)));
+  };
+
+  const leaveCount = (productId: string) =>
+    update((s) => {
+      const { [productId]: _left, ...others } = s.drafts;
+      return { drafts: others };
+    });
+
+  const validate = async () => {
+    if (saving || counts.length === 0 || !storeId) return;
+    update({ saving: true, saveError: null });
+    const sends: CountSend[] = counts.flatMap((entry) => {
+      const product = byId.get(entry.productId);
+      const adjust = entry.inDoubt ?? (product ? adjustFor(entry.counted, product) : null);
+      // a product gone from the catalogue is skipped, unless an adjustment of it may already be recorded
+      if (!product && !entry.inDoubt) return [];
+      return [
+        { key: entry.key, productId: entry.productId, counted: adjust?.counted ?? entry.counted, adjust },
+      ];
+    });
+    const outcome = await saveInOrder(
+      sends,
+      async ({ key, productId, adjust }) => {
+        if (!adjust) return;
+        await sendKeyedMovement(
+          { storeId, productId, type: "ADJUST", quantity: adjust.quantity, reason: adjust.reason },
+          key,
+        );
+      },
+      ({ key, counted }) => changeCounts((entries) => countRecorded(entries, key, counted)),
+      ({ key, adjust }, failure) => {
+        log.error("Error saving inventory:", failure);
+        if (adjust)
+          changeCounts((entries) => countFailed(entries, key, adjust, mayHaveBeenRecorded(failure)));
+      },
+    );
+    // counts of products gone from the catalogue were skipped: a validation that went through drops them
+    if (outcome.complete) {
+      const taken = new Set(counts.map((c) => c.key));
+      changeCounts((entries) => entries.filter((e) => !taken.has(e.key) || byId.has(e.productId)));
+    }
+    update({ saving: false, saveError: outcome.error, saved: outcome.complete });
+    if (sends.slice(0, outcome.accepted).some((send) => send.adjust)) void reloadProducts();
+  };
+
+  // once a validation went through, the screen goes back, unless counts were typed while it ran
+  useEffect(() => {
+    if (!saved) return;
+    update({ saved: false });
+    if (counts.length === 0) back();
+  });
+
+  return (
+    <div className={`flex flex-1 flex-col ${SAVE_BUTTON_SPACE}`}>
+      <ScreenHeader title="Inventaire" icon={ClipboardList} tint="blue" onBack={back} />
+
+      <div className="mx-auto w-full max-w-6xl flex-1 space-y-4 px-4 py-5 sm:px-6">
+        <ProgressCard label="Progression" current={counts.length} total={shown.length} variant="info" />
+        {counts.length > 0 && (
+          <div className="grid grid-cols-3 gap-3">
+            <StatCard label="Comptés" value={counts.length} size="compact" />
+            <StatCard
+              label="Surplus"
+              value={`+${quantityText(sums.surplus)}`}
+              variant="success"
+              size="compact"
+            />
+            <StatCard
+              label="Manquants"
+              value={`-${quantityText(sums.missing)}`}
+              variant="error"
+              size="compact"
+            />
+          </div>
+        )}
+        <div className="relative">
+          <Search
+            aria-hidden="true"
+            className="pointer-events-none absolute top-1/2 left-4 size-5 -translate-y-1/2 text-slate-400"
+          />
+          <input
+            type="search"
+            value={search}
+            onChange={(event) => update({ search: event.target.value })}
+            placeholder="Rechercher un produit..."
+            aria-label="Rechercher un produit"
+            className="w-full rounded-xl border border-slate-300 bg-white py-3 pr-4 pl-12 text-slate-900 outline-none transition focus:border-blue-500 focus:ring-4 focus:ring-blue-100"
+          />
+        </div>
+        {/* biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons, not a form fieldset */}
+        <div role="group" aria-label="Zones" className="-mx-1 flex gap-2 overflow-x-auto px-1 pb-1">
+          <ZoneButton label="Tous" selected={zone === "all"} onSelect={() => update({ zone: "all" })} />
+          {zones.map((z) => (
+            <ZoneButton
+              key={z.id}
+              label={z.name}
+              selected={zone === z.id}
+              onSelect={() => update({ zone: z.id })}
+            />
+          ))}
+        </div>
+
+        {shown.length === 0 ? (
+          <div className="flex flex-col items-center justify-center gap-3 py-20 text-slate-500">
+            <Package aria-hidden="true" className="size-14" />
+            <p className="text-lg">Aucun produit trouvé</p>
+          </div>
+        ) : (
+          <ul className="grid grid-cols-2 gap-4 md:grid-cols-3 lg:grid-cols-4">
+            {shown.map((product) => {
+              const entry = countOf.get(product.id);
+              const badge = entry ? differenceBadge(countDifference(entry.counted, product)) : null;
+              const text = drafts[product.id] ?? (entry ? quantityText(entry.counted) : "");
+              const fieldId = `count-${product.id}`;
+              return (
+                <li key={product.id}>
+                  <ProductCard
+                    product={product}
+                    highlighted={entry !== undefined}
+                    badge={
+                      badge ? (
+                        <span
+                          className={`rounded-full px-2.5 py-1 text-sm font-bold tabular-nums ${BADGE_TONES[badge.tone]}`}
+                        >
+                          {badge.text}
+                        </span>
+                      ) : undefined
+                    }
+                    actions={
+                      <div className="space-y-2">
+                        <p className="text-sm text-slate-600">
+                          Stock théorique: {quantityText(product.currentStock)} {product.unit}
+                        </p>
+                        <div className="flex items-center gap-2">
+                          <input
+                            id={fieldId}
+                            type="text"
+                            inputMode="decimal"
+                            autoComplete="off"
+                            aria-label={`Quantité comptée de ${product.name}`}
+                            placeholder="Quantité comptée"
+                            value={text}
+                            onChange={(event) => typeCount(product.id, event.target.value)}
+                            onBlur={() => leaveCount(product.id)}
+                            className="h-11 min-w-0 flex-1 rounded-xl border border-slate-300 bg-white px-3 text-base font-semibold text-slate-900 outline-none placeholder:font-normal placeholder:text-slate-500 focus:border-blue-500 focus:ring-4 focus:ring-blue-100"
+                          />
+                          <label htmlFor={fieldId} className="shrink-0 text-sm text-slate-700">
+                            {product.unit}
+                          </label>
+                        </div>
+                      </div>
+                    }
+                  />
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+
+      {counts.length > 0 && <SaveFailureNote error={saveError} />}
+      <FloatingSaveButton
+        label={validateLabel(counts.length)}
+        visible={counts.length > 0}
+        saving={saving}
+        onSave={validate}
+        tone="blue"
+      />
+    </div>
+  );
+}
+
+function ZoneButton({
+  label,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      onClick={onSelect}
+      className={`min-h-11 shrink-0 rounded-xl px-4 py-2 font-medium whitespace-nowrap transition ${
+        selected ? "bg-blue-600 text-white shadow-sm" : "bg-slate-100 text-slate-700 hover:bg-slate-200"
+      }`}
+    >
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,58 @@
+import { failureText, refusalText } from "@/backend/backend-reply";
+import { tabletGet, tabletSend } from "@/backend/tablet-request";
+import { log } from "@/lib/logger";
+
+/** A supplier order as the order list gives it; any field may be missing from an odd reply. */
+export interface SupplierOrder {
+  id: string;
+  supplier?: { name?: string } | null;
+  date?: string;
+  deliveryDate?: string | null;
+  totalAmount?: number | null;
+  items?: { productName?: string; quantity?: number }[] | null;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The store's orders awaiting delivery, or null to keep the list shown (failures are logged). */
+export async function fetchSentOrders(storeId: string): Promise<SupplierOrder[] | null> {
+  try {
+    const reply = await tabletGet("/api/store-admin/stock/orders", { storeId, status: "SENT" });
+    if (!reply.ok) {
+      log.error("Error fetching orders:", `status ${reply.status}`);
+      return null;
+    }
+    const body = await reply.json();
+    if (!isObject(body) || !Array.isArray(body.orders)) return [];
+    return (body.orders as unknown[]).filter(
+      (order): order is SupplierOrder => isObject(order) && typeof order.id === "string",
+    );
+  } catch (error) {
+    log.error("Error fetching orders:", error);
+    return null;
+  }
+}
+
+/** Generic text of a refused reception whose reply names no reason (or is not JSON at all). */
+export const RECEPTION_REFUSED = "Erreur";
+
+/**
+ * Receives an order into stock. Rejects with the text to show after "❌ ": the refusal's `error`, else
+ * "Erreur"; when no reply came, the failure's own description.
+ */
+export async function receiveOrder(orderId: string, idempotencyKey: string): Promise<void> {
+  let reply: Awaited<ReturnType<typeof tabletSend>>;
+  try {
+    reply = await tabletSend(
+      "POST",
+      `/api/store-admin/stock/orders/${encodeURIComponent(orderId)}/receive`,
+      { receivedBy: "tablet" },
+      { idempotencyKey },
+    );
+  } catch (error) {
+    throw new Error(failureText(error, RECEPTION_REFUSED));
+  }
+  if (reply.ok) return;
+  throw new Error(refusalText(await reply.jsonOrNull(), RECEPTION_REFUSED));
+}

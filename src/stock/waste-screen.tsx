@@ -1,0 +1,312 @@
+import { AlertTriangle, Minus, Package, Plus, Search, Trash2, X } from "lucide-react";
+import { useCallback, useEffect, useMemo } from "react";
+import { useLocation, useNavigate } from "react-router";
+import type { StockProduct } from "@/backend/records";
+import { paths } from "@/lib/paths";
+import { useLoad } from "@/lib/use-load";
+import { useStateRecord } from "@/lib/use-state-record";
+import { useDeviceSession } from "@/shell/device-session";
+import { FloatingSaveButton, SAVE_BUTTON_SPACE } from "@/widgets/floating-save-button";
+import { ProductCard } from "@/widgets/product-card";
+import { quantityText } from "@/widgets/quantity-text";
+import { ScreenHeader } from "@/widgets/screen-header";
+import { StatCard } from "@/widgets/stat-card";
+import { filterProducts } from "./product-filter";
+import { readDecimal } from "./quantities";
+import { SaveFailureNote } from "./save-failure-note";
+import { fetchProducts } from "./stock-api";
+import { isLossAddable, ReasonSelect, WasteDialog } from "./waste-dialog";
+import {
+  DEFAULT_WASTE_REASON,
+  declareWaste,
+  lostUnits,
+  type PendingWaste,
+  removeWaste,
+  saveWasteLines,
+  setWasteQuantity,
+  setWasteReason,
+  stepWaste,
+  type WasteReason,
+  wasteSaveLabel,
+} from "./waste-lines";
+
+interface DialogState {
+  product: StockProduct;
+  quantity: string;
+  reason: WasteReason;
+}
+
+interface WasteState {
+  products: StockProduct[];
+  search: string;
+  pending: PendingWaste[];
+  /** A line's quantity as typed, while its field is being edited. */
+  drafts: Record<string, string>;
+  dialog: DialogState | null;
+  saving: boolean;
+  /** Why the last save stopped; cleared by the next one. */
+  saveError: string | null;
+  /** A save sent every line it took. */
+  saved: boolean;
+}
+
+const INITIAL_STATE: WasteState = {
+  products: [],
+  search: "",
+  pending: [],
+  drafts: {},
+  dialog: null,
+  saving: false,
+  saveError: null,
+  saved: false,
+};
+
+export default function WasteScreen() {
+  const { deviceInfo } = useDeviceSession();
+  const storeId = deviceInfo?.storeId;
+  const navigate = useNavigate();
+  const location = useLocation();
+
+  const [state, update] = useStateRecord(INITIAL_STATE);
+  const { products, search, pending, drafts, dialog, saving, saveError, saved } = state;
+
+  const reloadProducts = useLoad(
+    () => (storeId ? fetchProducts(storeId) : null),
+    (list) => update({ products: list }),
+    [storeId],
+  );
+
+  // no zone filter here: "all" leaves the search alone
+  const shown = useMemo(() => filterProducts(products, "all", search), [products, search]);
+  const byId = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
+
+  const back = () => {
+    // opened as the first page of the tab, there is no screen to go back to
+    if (location.key === "default") navigate(paths.stock, { replace: true });
+    else navigate(-1);
+  };
+
+  const changeLines = (change: (lines: PendingWaste[]) => PendingWaste[]) =>
+    update((s) => ({ pending: change(s.pending) }));
+
+  const openDialog = (product: StockProduct) =>
+    update({ dialog: { product, quantity: "1", reason: DEFAULT_WASTE_REASON } });
+  const closeDialog = useCallback(() => update({ dialog: null }), [update]);
+
+  const addFromDialog = () => {
+    if (!dialog || !isLossAddable(dialog.quantity)) return;
+    const quantity = readDecimal(dialog.quantity)!;
+    changeLines((lines) => declareWaste(lines, dialog.product.id, quantity, dialog.reason));
+    closeDialog();
+  };
+
+  const typeQuantity = (productId: string, text: string) => {
+    update((s) => ({ drafts: { ...s.drafts, [productId]: text } }));
+    // a half-typed "0." is not a removal: only a quantity above 0 applies while typing
+    const value = readDecimal(text);
+    if (value !== null && value > 0) changeLines((lines) => setWasteQuantity(lines, productId, value));
+  };
+
+  const leaveQuantity = (productId: string) => {
+    const text = drafts[productId];
+    update((s) => {
+      const { [productId]: _left, ...others } = s.drafts;
+      return { drafts: others };
+    });
+    if (text === undefined) return;
+    // an empty field, 0 or text without a number removes the line once the field is left
+    changeLines((lines) => setWasteQuantity(lines, productId, readDecimal(text) ?? 0));
+  };
+
+  const save = async () => {
+    if (saving || pending.length === 0 || !storeId) return;
+    update({ saving: true, saveError: null });
+    const outcome = await saveWasteLines(pending, storeId, changeLines);
+    update({ saving: false, saveError: outcome.error, saved: outcome.complete });
+    if (outcome.accepted > 0) void reloadProducts();
+  };
+
+  // once a save went through, the screen goes back, unless lines were added while it ran
+  useEffect(() => {
+    if (!saved) return;
+    update({ saved: false });
+    if (pending.length === 0) back();
+  });
+
+  return (
+    <div className={`flex flex-1 flex-col ${SAVE_BUTTON_SPACE}`}>
+      <ScreenHeader title="Pertes" icon={Trash2} tint="red" onBack={back}>
+        {pending.length > 0 && (
+          <div className="grid grid-cols-2 gap-3">
+            <StatCard label="Produits" value={pending.length} variant="error" size="compact" />
+            <StatCard
+              label="Unités perdues"
+              value={quantityText(lostUnits(pending))}
+              variant="warning"
+              size="compact"
+            />
+          </div>
+        )}
+        <div className="relative">
+          <Search
+            aria-hidden="true"
+            className="pointer-events-none absolute top-1/2 left-4 size-5 -translate-y-1/2 text-slate-400"
+          />
+          <input
+            type="search"
+            value={search}
+            onChange={(event) => update({ search: event.target.value })}
+            placeholder="Rechercher un produit..."
+            aria-label="Rechercher un produit"
+            className="w-full rounded-xl border border-slate-300 bg-slate-50 py-3 pr-4 pl-12 text-slate-900 outline-none transition focus:border-red-500 focus:bg-white focus:ring-4 focus:ring-red-100"
+          />
+        </div>
+      </ScreenHeader>
+
+      <div className="mx-auto w-full max-w-6xl flex-1 space-y-6 px-4 py-5 sm:px-6">
+        {pending.length > 0 && (
+          <section aria-labelledby="waste-pending">
+            <h2 id="waste-pending" className="mb-3 flex items-center gap-2 text-lg font-bold text-red-800">
+              <AlertTriangle aria-hidden="true" className="size-5" />
+              Pertes à enregistrer
+            </h2>
+            <ul className="grid gap-3 md:grid-cols-2">
+              {pending.map((line) => {
+                const product = byId.get(line.productId);
+                const name = product?.name ?? "";
+                const text = drafts[line.productId] ?? quantityText(line.quantity);
+                return (
+                  <li
+                    key={line.productId}
+                    aria-label={`Perte de ${name}`}
+                    className="rounded-2xl border-2 border-red-200 bg-red-50 p-4"
+                  >
+                    <div className="flex items-start gap-3">
+                      <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-red-100 text-red-700">
+                        <Trash2 aria-hidden="true" className="size-5" />
+                      </span>
+                      <div className="min-w-0 flex-1">
+                        <p className="truncate font-semibold text-slate-900">{name}</p>
+                        <p className="truncate font-mono text-sm text-slate-600">{product?.sku ?? ""}</p>
+                      </div>
+                      <button
+                        type="button"
+                        aria-label={`Retirer ${name}`}
+                        onClick={() => changeLines((lines) => removeWaste(lines, line.productId))}
+                        className="flex size-11 shrink-0 items-center justify-center rounded-xl text-red-700 hover:bg-red-100"
+                      >
+                        <X aria-hidden="true" className="size-5" />
+                      </button>
+                    </div>
+                    <div className="mt-3 flex flex-wrap items-center gap-2">
+                      <button
+                        type="button"
+                        aria-label={`Diminuer ${name}`}
+                        onClick={() => changeLines((lines) => stepWaste(lines, line.productId, -1))}
+                        className="flex size-11 items-center justify-center rounded-xl border border-red-200 bg-white text-red-700 hover:bg-red-100"
+                      >
+                        <Minus aria-hidden="true" className="size-5" />
+                      </button>
+                      <input
+                        type="text"
+                        inputMode="decimal"
+                        autoComplete="off"
+                        aria-label={`Quantité perdue de ${name}`}
+                        value={text}
+                        onChange={(event) => typeQuantity(line.productId, event.target.value)}
+                        onBlur={() => leaveQuantity(line.productId)}
+                        onFocus={(event) => event.target.select()}
+                        className="h-11 w-24 rounded-xl border border-red-200 bg-white text-center text-lg font-semibold text-slate-900 outline-none focus:border-red-500 focus:ring-4 focus:ring-red-100"
+                      />
+                      <button
+                        type="button"
+                        aria-label={`Augmenter ${name}`}
+                        onClick={() => changeLines((lines) => stepWaste(lines, line.productId, 1))}
+                        className="flex size-11 items-center justify-center rounded-xl border border-red-200 bg-white text-red-700 hover:bg-red-100"
+                      >
+                        <Plus aria-hidden="true" className="size-5" />
+                      </button>
+                      <span className="text-sm text-slate-700">{product?.unit ?? ""}</span>
+                      <ReasonSelect
+                        label={`Raison de la perte de ${name}`}
+                        value={line.reason}
+                        onChange={(reason) =>
+                          changeLines((lines) => setWasteReason(lines, line.productId, reason))
+                        }
+                        className="ml-auto"
+                      />
+                    </div>
+                  </li>
+                );
+              })}
+            </ul>
+          </section>
+        )}
+
+        <section aria-labelledby="waste-products">
+          <h2 id="waste-products" className="mb-3 text-lg font-bold text-slate-800">
+            Sélectionner un produit
+          </h2>
+          {shown.length === 0 ? (
+            <div className="flex flex-col items-center justify-center gap-3 py-20 text-slate-500">
+              <Package aria-hidden="true" className="size-14" />
+              <p className="text-lg">Aucun produit trouvé</p>
+            </div>
+          ) : (
+            <ul className="grid grid-cols-2 gap-4 md:grid-cols-3 lg:grid-cols-4">
+              {shown.map((product) => {
+                const added = pending.some((line) => line.productId === product.id);
+                return (
+                  <li key={product.id}>
+                    <ProductCard
+                      product={product}
+                      highlighted={added}
+                      badge={
+                        added ? (
+                          <span className="rounded-full bg-red-700 px-2.5 py-1 text-xs font-bold text-white">
+                            Ajouté
+                          </span>
+                        ) : undefined
+                      }
+                      actions={
+                        <button
+                          type="button"
+                          onClick={() => openDialog(product)}
+                          className="flex w-full items-center justify-center gap-2 rounded-xl bg-red-700 py-2.5 font-bold text-white transition hover:bg-red-800"
+                        >
+                          <Trash2 aria-hidden="true" className="size-4" />
+                          Déclarer perte
+                        </button>
+                      }
+                    />
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </section>
+      </div>
+
+      {pending.length > 0 && <SaveFailureNote error={saveError} />}
+      <FloatingSaveButton
+        label={wasteSaveLabel(pending.length)}
+        visible={pending.length > 0}
+        saving={saving}
+        onSave={save}
+        tone="red"
+      />
+
+      {dialog && (
+        <WasteDialog
+          product={dialog.product}
+          text={dialog.quantity}
+          reason={dialog.reason}
+          onTextChange={(quantity) => update({ dialog: { ...dialog, quantity } })}
+          onReasonChange={(reason) => update({ dialog: { ...dialog, reason } })}
+          onAdd={addFromDialog}
+          onCancel={closeDialog}
+        />
+      )}
+    </div>
+  );
+}
