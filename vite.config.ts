@@ -11,7 +11,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: false,
-    sourcemap: true,
+    // source maps would hand the whole source to anyone who asks; the dev server has its own
+    sourcemap: false,
     assetsDir: "assets",
   },
   server: {

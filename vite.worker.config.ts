@@ -7,7 +7,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: false,
-    sourcemap: true,
+    // source maps would hand the whole source to anyone who asks; the dev server has its own
+    sourcemap: false,
     minify: true,
     lib: {
       entry: fileURLToPath(new URL("./src/worker/sw.ts", import.meta.url)),

@@ -2,7 +2,15 @@ import type { Page, Request } from "@playwright/test";
 import sharp from "sharp";
 import { expect as baseExpect, test, untilFramesRead, watchCamera } from "./support/camera";
 import { expectFitForTouch } from "./support/fit";
-import { card, createStationStore, openStation, STARTED, stationLog, storedRecords } from "./support/station";
+import {
+  card,
+  createStationStore,
+  movePunchesBack,
+  openStation,
+  STARTED,
+  stationLog,
+  storedRecords,
+} from "./support/station";
 
 // four face pages analysing their camera side by side keep the machine busy
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -65,6 +73,12 @@ test.describe("Camille, enrolled, in front of the camera", () => {
     await shown.getByRole("button", { name: "Fin pause" }).click();
     await expect(page.getByText("Pause terminée (0 min)")).toBeVisible();
     await expect(shown.getByRole("button", { name: "SORTIE" })).toBeEnabled();
+    // "SORTIE" took the place of "ENTRÉE": pressed again within 2 minutes, it is a double tap
+    await shown.getByRole("button", { name: "SORTIE" }).click();
+    await expect(page.getByRole("alert")).toHaveText(
+      "Pointage déjà enregistré pour Camille Martin il y a moins de 2 minutes.",
+    );
+    movePunchesBack(camille, 3);
     await shown.getByRole("button", { name: "SORTIE" }).click();
     await expect(page.getByText("Sortie enregistrée pour Camille Martin")).toBeVisible();
     await expect(shown.getByText("○ Non pointé")).toBeVisible();
@@ -150,6 +164,14 @@ test.describe("Camille, enrolled, in front of the camera", () => {
     await expect(page.getByRole("button", { name: "Lucas Bernard" })).toHaveAttribute("aria-pressed", "true");
     const confirm = page.getByRole("button", { name: "Confirmer avec photo" });
     await expect(confirm).toBeEnabled({ timeout: STARTED });
+    // the pill says whom the camera sees, whichever name is picked
+    await expect(page.getByText("✓ Camille Martin")).toBeVisible({ timeout: STARTED });
+    await expect(page.getByText("⚠ Visage non reconnu")).toHaveCount(0);
+    // the enlarged selected name stays inside its scrolling list
+    const list = await page.getByRole("list").filter({ has: names.first() }).boundingBox();
+    const chosen = await page.getByRole("button", { name: "Lucas Bernard" }).boundingBox();
+    expect(chosen!.x).toBeGreaterThanOrEqual(list!.x);
+    expect(chosen!.x + chosen!.width).toBeLessThanOrEqual(list!.x + list!.width);
     await page.screenshot({ path: info.outputPath("photo-mode-portrait.png") });
     await expectFitForTouch(page);
 

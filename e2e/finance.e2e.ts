@@ -238,6 +238,12 @@ test("a 4 MB photo is filed whole for a missing day, and the pending count falls
 
   await page.getByRole("link", { name: /Photo Z de Caisse/ }).click();
   await expect(page.getByRole("heading", { level: 1, name: "Photo Z" })).toBeVisible();
+  await expect(page.getByLabel("Date de clôture")).toHaveValue(new Date().toISOString().slice(0, 10));
+  await expect(page.getByRole("button", { name: "Valider la photo" })).toHaveCount(0);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await page.screenshot({ path: testInfo.outputPath("z-ticket-portrait.png") });
+  await page.setViewportSize({ width: 1280, height: 800 });
   const missingDay = parisDate(3);
   await page.getByLabel("Date de clôture").fill(missingDay);
   const chooser = page.waitForEvent("filechooser");

@@ -6,8 +6,9 @@ import {
   type TestStore,
   type TestStoreOptions,
 } from "../server/seed/test-store.ts";
+import { expectFitForTouch } from "./support/fit";
 import { dialog } from "./support/module-access";
-import { pairTablet, readStoredJson, seriousViolations, skipInstallGuide } from "./support/tablet";
+import { pairTablet, readStoredJson, skipInstallGuide } from "./support/tablet";
 
 // Each test pairs with a store of its own (the demo's employees, equipment and tasks), so the
 // dashboard counters and the stored records of one test never meet another's.
@@ -97,7 +98,7 @@ test.describe("the HACCP dashboard", () => {
       "href",
       "/haccp/sensors/discover",
     );
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
     await look(page, "dashboard");
 
     await banner.getByRole("button", { name: "Voir" }).click();
@@ -169,7 +170,7 @@ test.describe("the daily checklist", () => {
     await expect(page.getByText("2 / 6 tâches complétées")).toBeVisible();
     await expect(counter(page, "Validées")).toHaveText("1");
     await expect(counter(page, "Non faites")).toHaveText("1");
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
     await look(page, "checklist");
 
     await saveButton(page).click();
@@ -317,13 +318,22 @@ test.describe("temperature readings", () => {
     await expect(field).toHaveValue("-");
     await expect(saveButton(page)).toBeDisabled();
     await saveButton(page).click({ force: true });
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
     await look(page, "temperatures-empty");
 
     await readingCard(page, "Frigo 1").getByRole("button", { name: "Retirer Frigo 1" }).click();
     await expect(page.getByRole("button", { name: /^Frigo 1 / })).toBeEnabled();
     expect(sent).toEqual([]);
     expect(stored(store).readings).toEqual([]);
+  });
+
+  test("each piece of equipment leads to its sensor, and back", async ({ page }) => {
+    await ownStore(page);
+    await openTemperatures(page);
+    await page.getByRole("link", { name: "Capteur de Frigo 1" }).click();
+    await expect(page).toHaveURL(/\/haccp\/equipment\/[^/?]+\?storeId=/);
+    await expect(page.getByRole("heading", { level: 1, name: "Frigo 1" })).toBeVisible();
+    await expectFitForTouch(page);
   });
 
   test("a freezer at −19.5 and a cold room at 5.1 with its corrective action are stored with their verdicts", async ({
@@ -347,7 +357,7 @@ test.describe("temperature readings", () => {
     await expect(counter(page, "Relevés")).toHaveText("2");
     await expect(counter(page, "Conformes")).toHaveText("1");
     await expect(counter(page, "Hors norme")).toHaveText("1");
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
     await look(page, "temperatures");
     await page.setViewportSize({ width: 800, height: 1280 });
     await look(page, "temperatures-portrait");

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { demoPdf } from "../server/seed/demo-portal-records.ts";
 import { CAMILLE, DEMO_PASSWORD, expectFitForPhone, LUCAS, PHONE, signIn, snapshot } from "./support/portal";
@@ -54,7 +53,11 @@ test.describe("schedule", () => {
     await expect(sunday).toContainText("20:00 - 23:30");
     await expect(sunday).toHaveAttribute("aria-current", "date");
     // the query is the week as the portal writes it: Monday and Sunday at the time of day it was opened
-    expect(asked.at(-1)).toBe("?startDate=2027-03-22T13:00:00.000Z&endDate=2027-03-28T12:00:00.000Z");
+    const query = new URLSearchParams(asked.at(-1));
+    expect([query.get("startDate"), query.get("endDate")]).toEqual([
+      "2027-03-22T13:00:00.000Z",
+      "2027-03-28T12:00:00.000Z",
+    ]);
     await expectFitForPhone(page);
     await snapshot(page, "schedule-sunday", info.outputDir);
 
@@ -80,7 +83,8 @@ test.describe("clock records", () => {
 
     await open(page, person, "Mes Pointages");
     await expect(page.getByText("Janvier 2027")).toBeVisible();
-    const records = page.getByRole("list", { name: "Pointages du mois" }).getByRole("listitem");
+    // the cards, not the break lines listed inside them
+    const records = page.getByRole("list", { name: "Pointages du mois" }).locator(":scope > li");
     // New Year's Eve 23:30 in Paris is still December, whatever UTC says
     await expect(records).toHaveCount(0);
     await expect(page.getByText("Aucun pointage pour ce mois.")).toBeVisible();
@@ -116,7 +120,7 @@ test.describe("clock records", () => {
     await page.clock.setFixedTime(new Date());
 
     await open(page, person, "Mes Pointages");
-    const record = page.getByRole("list", { name: "Pointages du mois" }).getByRole("listitem");
+    const record = page.getByRole("list", { name: "Pointages du mois" }).locator(":scope > li");
     await expect(record).toHaveCount(1);
     await expect(record).toContainText("Sortie : En cours");
     await expect(record).toContainText("En attente");
@@ -280,18 +284,17 @@ test.describe("documents", () => {
     const link = page.getByRole("link", { name: "Télécharger Bulletin de paie - décembre 2026" });
     await expect(link).toHaveAttribute("target", "_blank");
     await expect(link).toHaveAttribute("rel", /noreferrer/);
-    const popup = page.waitForEvent("popup");
-    const download = page
-      .context()
-      .waitForEvent("page")
-      .then(async (opened) => opened.waitForEvent("download"));
+    // "Télécharger" opens a new window, which carries no token: the link alone must give the file
+    const opened = page.context().waitForEvent("page");
     await link.click();
-    await popup;
-    const file = await download;
-    expect(readFileSync(await file.path()).equals(payslip)).toBe(true);
-
+    await opened;
     const href = (await link.getAttribute("href")) ?? "";
     expect(href).toContain(`/documents/${mine}/file?exp=`);
+    const file = await request.get(href);
+    expect(file.headers()["content-disposition"]).toMatch(
+      /^attachment; filename="Bulletin de paie - d_?e?cembre 2026.pdf"/,
+    );
+    expect((await file.body()).equals(payslip)).toBe(true);
     const refused = await request.get(href.replace(mine, theirs));
     expect(refused.status()).toBe(403);
     expect(await refused.json()).toEqual({ error: "Lien de téléchargement invalide ou expiré." });
@@ -352,7 +355,10 @@ test.describe("profile", () => {
 
     // from here the page's timers move only when the test says
     await page.clock.pauseAt(new Date(Date.now() + 5_000));
-    await page.getByRole("button", { name: "Enregistrer" }).click();
+    // a paused page draws no animation frame, which a pointer click waits for
+    await page
+      .getByRole("button", { name: "Enregistrer" })
+      .evaluate((button: HTMLButtonElement) => button.click());
     const message = page.getByRole("status").filter({ hasText: "Profil mis à jour avec succès" });
     await expect(message).toBeVisible();
     await expect(contact).toContainText("07 11 22 33 44");

@@ -127,7 +127,6 @@ async function emulateSensor(
   await pageSend("DeviceAccess.enable");
   const answered = new Set<string>();
   pageSession.on("DeviceAccess.deviceRequestPrompted", (event) => {
-    console.log("PROMPT", JSON.stringify(event));
     if (answered.has(event.id)) return;
     const device = event.devices.find((d) => d.name === name) ?? event.devices[0];
     if (!chooser.choose) {
@@ -290,7 +289,6 @@ test.describe("Bluetooth LE discovery", () => {
 
   test("a browser without Web Bluetooth says so", async ({ page }) => {
     await page.addInitScript(() => {
-      // biome-ignore lint/performance/noDelete: the property must be absent, not undefined
       delete (Navigator.prototype as unknown as { bluetooth?: unknown }).bluetooth;
     });
     await openDiscover(page);
@@ -311,7 +309,6 @@ test.describe("the tablet as the gateway of its Bluetooth sensor", () => {
     context,
   }) => {
     await watchDevices(page);
-    page.on("console", (m) => console.log("PAGE", m.text()));
     await skipInstallGuide(page);
     await pairTablet(page);
     await untilControlled(page);
@@ -329,22 +326,17 @@ test.describe("the tablet as the gateway of its Bluetooth sensor", () => {
       battery: 64,
     });
     try {
-      // link the emulated device as a scan would find it: its id is the platform's
-      await page.goto("/haccp/sensors/discover");
+      // the manager's road: the equipment's sensor screen, a scan, the link, back on the equipment
+      // (in-app navigation: Chromium's emulated adapter does not survive a second document load)
+      await page.goto(
+        `/haccp/sensors/discover?storeId=${store}&equipmentId=${encodeURIComponent(wineCellar)}`,
+      );
       await page.getByRole("button", { name: "Activer le Bluetooth" }).click();
-      await expect(page.getByRole("heading", { name: "Capteurs détectés (1)" })).toBeVisible();
+      await page.getByRole("button", { name: /Govee H5075/ }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Associer" }).click();
+      await expect(page).toHaveURL(/\/haccp\/equipment\/.+linked=true/);
       const [deviceId] = await chosenIds(page);
       expect(deviceId).toBeTruthy();
-      const linked = await page.request.patch(`/api/tablet/equipment/${wineCellar}/sensor`, {
-        data: {
-          sensorType: "BLUETOOTH_LE",
-          sensorId: deviceId,
-          sensorProtocol: "BLUETOOTH_LE",
-          autoReadingEnabled: true,
-          autoReadingInterval: 5,
-        },
-      });
-      expect(linked.status()).toBe(200);
       const alerts = async () =>
         (
           (await (await page.request.get(`/api/tablet/haccp/stats?storeId=${store}`)).json()) as {
@@ -361,9 +353,8 @@ test.describe("the tablet as the gateway of its Bluetooth sensor", () => {
           .get(wineCellar) as number;
       const uploadedBefore = uploaded();
 
-      await page.goto(`/haccp/equipment/${encodeURIComponent(wineCellar)}?storeId=${store}`);
       await expect(page.getByText(deviceId!)).toBeVisible();
-      // OFFLINE-EXPERIMENT await context.setOffline(true);
+      await context.setOffline(true);
       await page.getByRole("button", { name: "Lire maintenant" }).click();
       await expect(
         page.getByRole("status").filter({ hasText: "Relevé de 12,5 °C enregistré" }),

@@ -102,6 +102,10 @@ test("shows the orders awaiting delivery with their number, dates, total and scr
   await expect(page.getByText("Épicerie fine Lemoine")).toHaveCount(0);
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath("deliveries.png") });
+  await page.setViewportSize({ width: 800, height: 1280 });
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath("deliveries-portrait.png") });
+  await page.setViewportSize({ width: 1280, height: 800 });
 });
 
 test("declining the confirmation sends nothing; a refusal shows its text, or ❌ Erreur when it is not JSON", async ({

@@ -1,15 +1,23 @@
 // `npm run bench:face`: one clocking-station tick in headless Chromium on a 640×480 fake camera, the app's
-// engine next to the library used naively, in the same run. Options: --camera <picture> (a fixture name or
-// a path; default a demo photo of three people), --ticks <n> (engine ticks, default 1000).
+// engine next to the library used naively, in the same run: the station itself on its page at its own
+// pace (a tick every 500 ms), with the machine's threads and with 2 (a 4-core tablet, emulated), beside the
+// engine's ticks back to back; then the distances of the fixture faces, so a faster setting that
+// recognises worse shows. Options: --camera <picture> (a fixture name or a path; default a demo photo of
+// three people), --ticks <n> (back-to-back ticks, default 1000), --station-seconds <s> (default 60),
+// --only station|distances (just that part).
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { Browser, Page } from "@playwright/test";
 import type { FaceEngineModule } from "../e2e/support/camera.ts";
+import { FACES_DIR } from "../e2e/support/camera.ts";
 import { type FaceBrowser, keepFunctionNames, startFaceBrowser } from "./face-browser.ts";
 
-type EngineModule = FaceEngineModule;
+type EngineModule = FaceEngineModule & {
+  faceTickDurations(): number[];
+  clearFaceTickDurations(): void;
+};
 type Library = typeof import("@vladmandic/face-api");
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -17,9 +25,16 @@ const { values: options } = parseArgs({
   options: {
     camera: { type: "string", default: join(root, "node_modules/@vladmandic/face-api/demo/sample3.jpg") },
     ticks: { type: "string", default: "1000" },
+    "station-seconds": { type: "string", default: "60" },
+    only: { type: "string", default: "" },
   },
 });
 const ENGINE_TICKS = Number(options.ticks);
+const STATION_SECONDS = Number(options["station-seconds"]);
+/** A 4-core tablet: the WebAssembly backend then runs 2 threads. */
+const TABLET_CORES = 4;
+const TABLET_MEDIAN_MS = 50;
+const TABLET_P95_MS = 70;
 const ENROLLED_COUNT = 50;
 const TARGET_MEDIAN_MS = 80;
 const TARGET_SPEED_UP = 3;
@@ -285,6 +300,127 @@ function report(runs: Run[]) {
   for (const row of rows) console.log(line(row));
 }
 
+/** What the page and the engine's thread pool see of the device: `navigator.hardwareConcurrency`. */
+async function emulateCores(page: Page, cores: number) {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Emulation.setHardwareConcurrencyOverride", { hardwareConcurrency: cores });
+}
+
+/**
+ * The clocking station on its own page, paired with the demo store, ticking at its own pace: the
+ * durations its ticks record (scan, boxes, matching), after the first few.
+ */
+async function stationRun(browser: Browser, label: string, cores: number | null): Promise<Run> {
+  const start = Date.now();
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await keepFunctionNames(page);
+    if (cores !== null) await emulateCores(page, cores);
+    await page.addInitScript(() => localStorage.setItem("install_guide_dismissed", "true"));
+    await page.goto(`${FACE.baseUrl}/login`);
+    await page.getByLabel("Code de synchronisation").fill("DEMO-2026");
+    await page.getByRole("button", { name: "Se connecter" }).click();
+    await page.waitForURL(`${FACE.baseUrl}/`);
+    await page.getByRole("link", { name: /FaceQuorel/ }).click();
+    await page.waitForURL(`${FACE.baseUrl}/facequorel`);
+    const ticks = (url: string) =>
+      page.evaluate(async (url) => ((await import(url)) as EngineModule).faceTickDurations().length, url);
+    const deadline = Date.now() + 120_000;
+    while ((await ticks(FACE.engineUrl)) < 3) {
+      if (Date.now() > deadline) throw new Error("the station did not tick within 2 minutes");
+      await page.waitForTimeout(500);
+    }
+    // the first ticks still compile kernels
+    await page.evaluate(
+      async (url) => ((await import(url)) as EngineModule).clearFaceTickDurations(),
+      FACE.engineUrl,
+    );
+    const began = await page.evaluate(async (url) => {
+      const engine = (await import(url)) as EngineModule;
+      return { tensors: engine.faceTensorCount(), at: performance.now() };
+    }, FACE.engineUrl);
+    await page.waitForTimeout(STATION_SECONDS * 1000);
+    const result = await page.evaluate(async (url) => {
+      const engine = (await import(url)) as EngineModule;
+      const info = engine.faceBackendInfo();
+      return {
+        durations: engine.faceTickDurations(),
+        tensorsAfter: engine.faceTensorCount(),
+        backend: info ? `${info.backend}${info.simd ? " SIMD" : ""}, ${info.threads} thread(s)` : "?",
+      };
+    }, FACE.engineUrl);
+    process.stdout.write(`  ${label}: ${((Date.now() - start) / 1000).toFixed(0)} s\n`);
+    return { label, loadMs: null, tensorsBefore: began.tensors, ...result };
+  } finally {
+    await context.close();
+  }
+}
+
+interface FixtureDistances {
+  filmed: string;
+  own: number | null;
+  nearestOther: { name: string; distance: number } | null;
+}
+
+/** Each fixture face filmed in turn and scanned as the station does, against the enrolled faces. */
+async function fixtureDistances(cores: number | null): Promise<FixtureDistances[]> {
+  const filmedFaces = ["camille-martin", "sarah-petit", "thomas-dubois", "lucas-bernard", "inconnu"];
+  const rows: FixtureDistances[] = [];
+  for (const filmed of filmedFaces) {
+    const browser = await FACE.launch(join(FACES_DIR, `${filmed}.jpg`));
+    try {
+      const descriptor = await withPage(
+        browser,
+        null,
+        (page) =>
+          page.evaluate(async (engineUrl) => {
+            const engine: EngineModule = await import(engineUrl);
+            await engine.loadFaceModels();
+            const video = document.createElement("video");
+            video.muted = true;
+            video.srcObject = await navigator.mediaDevices.getUserMedia({
+              video: { width: 640, height: 480 },
+            });
+            await video.play();
+            const { descriptor } = await engine.scanFaces(video);
+            for (const track of (video.srcObject as MediaStream).getTracks()) track.stop();
+            return descriptor ? Array.from(descriptor) : null;
+          }, FACE.engineUrl),
+        cores,
+      );
+      const distances = Object.entries(enrolled).map(([name, known]) => ({
+        name,
+        distance: descriptor
+          ? Math.hypot(...known.map((value, index) => value - (descriptor[index] ?? 0)))
+          : NaN,
+      }));
+      const others = distances.filter(({ name }) => name !== filmed).sort((a, b) => a.distance - b.distance);
+      rows.push({
+        filmed,
+        own: distances.find(({ name }) => name === filmed)?.distance ?? null,
+        nearestOther: others[0] ?? null,
+      });
+    } finally {
+      await browser.close();
+    }
+  }
+  return rows;
+}
+
+function reportDistances(rows: FixtureDistances[], cores: number | null) {
+  console.log(
+    `\nDistances des visages filmés aux visages enregistrés (${cores === null ? "tous les fils" : `${cores} cœurs`}; reconnu sous 0,5) :`,
+  );
+  console.log(`${"visage filmé".padEnd(16)}${"le sien".padStart(10)}  le plus proche des autres`);
+  for (const { filmed, own, nearestOther } of rows) {
+    const other = nearestOther
+      ? `${nearestOther.distance.toFixed(3)} (${nearestOther.name})`
+      : "aucun visage";
+    console.log(`${filmed.padEnd(16)}${(own === null ? "—" : own.toFixed(3)).padStart(10)}  ${other}`);
+  }
+}
+
 let FACE: FaceBrowser;
 let LIBRARY_URL: string;
 
@@ -292,10 +428,12 @@ async function withPage<T>(
   browser: Browser,
   prepare: ((page: Page) => Promise<void>) | null,
   run: (page: Page) => Promise<T>,
+  cores: number | null = null,
 ) {
   const context = await browser.newContext();
   const page = await context.newPage();
   await keepFunctionNames(page);
+  if (cores !== null) await emulateCores(page, cores);
   await prepare?.(page);
   await page.goto(`${FACE.baseUrl}/login`);
   try {
@@ -333,6 +471,32 @@ async function main() {
   try {
     const browser = await FACE.launch(options.camera);
     console.log(`Caméra factice 640×480 : ${options.camera}, ${ENROLLED_COUNT} employés enregistrés`);
+    if (options.only !== "distances") {
+      console.log(`Station on its page, a tick every 500 ms, ${STATION_SECONDS} s per run:`);
+      const station = [
+        await stationRun(browser, "station at its pace, machine's threads", null),
+        await stationRun(browser, `station at its pace, ${TABLET_CORES} cores`, TABLET_CORES),
+      ];
+      const backToBack = await withPage(
+        browser,
+        null,
+        (page) => engineRun(page, `engine back to back, ${TABLET_CORES} cores`, 300),
+        TABLET_CORES,
+      );
+      report([...station, backToBack]);
+      const tablet = station[1] as Run;
+      const tabletMedian = median(tablet.durations);
+      const tabletP95 = percentile(tablet.durations, 0.95);
+      const within = tabletMedian <= TABLET_MEDIAN_MS && tabletP95 <= TABLET_P95_MS;
+      console.log(
+        `\nstation on ${TABLET_CORES} cores: median ${ms(tabletMedian)} ms (target ≤ ${TABLET_MEDIAN_MS}), p95 ${ms(tabletP95)} ms` +
+          ` (target ≤ ${TABLET_P95_MS}) ${within ? "✓" : "✗"} · ×${(tabletMedian / median(backToBack.durations)).toFixed(2)} the back-to-back median`,
+      );
+    }
+    if (options.only) {
+      if (options.only === "distances") reportDistances(await fixtureDistances(TABLET_CORES), TABLET_CORES);
+      return;
+    }
     const runs: Run[] = [];
     await withPage(browser, null, async (page) => {
       runs.push(await engineRun(page, "engine, one pass", ENGINE_TICKS));
@@ -377,6 +541,7 @@ async function main() {
           )
           .join(""),
     );
+    reportDistances(await fixtureDistances(TABLET_CORES), TABLET_CORES);
   } finally {
     await FACE.close();
   }

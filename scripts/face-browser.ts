@@ -79,6 +79,8 @@ export async function startFaceBrowser(): Promise<FaceBrowser> {
       HOST: "127.0.0.1",
       QUOREL_DATA_DIR: dataDir,
       QUOREL_DIST_DIR: distDir,
+      // the demo store, so a page can pair a tablet and open the clocking station
+      QUOREL_DEMO: "1",
       LOG_LEVEL: "warn",
     },
   });

@@ -40,7 +40,11 @@ export async function createPortalPerson(
 ): Promise<PortalPerson> {
   const passwordHash = await hashSecret(PERSON_PASSWORD);
   const tag = randomBytes(4).toString("hex");
-  const email = `${firstName.toLowerCase()}.${tag}@essai.quorel.fr`;
+  const slug = firstName
+    .normalize("NFKD")
+    .replace(/[^A-Za-z]/g, "")
+    .toLowerCase();
+  const email = `${slug}.${tag}@essai.quorel.fr`;
   return withDb((db) =>
     db.transaction(() => {
       const storeId = db

@@ -95,6 +95,30 @@ export async function createStationStore(settings: Partial<ClockSettings> = {}):
   }
 }
 
+/**
+ * Moves the employee's clocking and breaks `minutes` into the past, as if the station had been left
+ * that long: the backend refuses an entry or exit under 2 minutes after the previous one.
+ */
+export function movePunchesBack(employeeId: string, minutes: number): void {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error("E2E_DATA_DIR is not set");
+  const db = openDatabase(databaseFile(dataDir));
+  const shift = (column: string) =>
+    `${column} = strftime('%Y-%m-%dT%H:%M:%fZ', ${column}, '-${Number(minutes)} minutes')`;
+  try {
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE clock_records SET ${shift("clock_in")}, ${shift("clock_out")} WHERE employee_id = ?`,
+      ).run(employeeId);
+      db.prepare(`UPDATE breaks SET ${shift("start_time")}, ${shift("end_time")} WHERE employee_id = ?`).run(
+        employeeId,
+      );
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 /** What the backend stored for an employee: attendances with their breaks. */
 export function storedRecords(employeeId: string) {
   const dataDir = process.env.E2E_DATA_DIR;

@@ -94,7 +94,8 @@ function validationReason(error: FastifyError): string {
     case "oneOf":
       return `valeur de ${field} non reconnue`;
     case "pattern":
-      if (params.pattern === NO_CONTROL_CHARACTERS) return `${field} ne doit pas contenir de caractère de contrôle`;
+      if (params.pattern === NO_CONTROL_CHARACTERS)
+        return `${field} ne doit pas contenir de caractère de contrôle`;
       return `format de ${field} invalide`;
     case "format":
       return `format de ${field} invalide`;

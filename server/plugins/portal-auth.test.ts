@@ -190,7 +190,7 @@ describe("the request log", () => {
       {},
       {
         logger: {
-          ...(loggerOptions("info") as object),
+          ...(loggerOptions("debug") as object),
           stream: { write: (line: string) => lines.push(line) },
         },
       },

@@ -16,6 +16,8 @@ beforeAll(async () => {
     "manifest.json": '{"short_name":"Quorel"}',
     "assets/index-Ab12Cd34.js": "export {};",
     "models/tiny_face_detector_model.bin": "weights",
+    "assets/index-Ab12Cd34.js.map": '{"sources":["../src/main.tsx"]}',
+    "sw.js.map": '{"sources":["../src/worker/sw.ts"]}',
   };
   for (const [name, content] of Object.entries(files)) {
     mkdirSync(join(dist, name, ".."), { recursive: true });
@@ -92,6 +94,9 @@ describe("built client", () => {
     ["GET", "/api/tablet/auth"],
     ["POST", "/stock/entry"],
     ["GET", "/assets/index-gone.js"],
+    ["GET", "/assets/index-Ab12Cd34.js.map"],
+    ["GET", "/sw.js.map"],
+    ["GET", "/no-such.js.map"],
   ] as const)("answers %s %s with a JSON 404, never index.html", async (method, url) => {
     const reply = await t.app.inject({ method, url, headers: { accept: "text/html" } });
     expect(reply.statusCode).toBe(404);

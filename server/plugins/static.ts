@@ -10,6 +10,8 @@ const IMMUTABLE = /^\/(assets|models|wasm)\//;
 const ROOT_SCRIPT = /^\/[^/]+\.js$/;
 
 const isApi = (path: string) => path === "/api" || path.startsWith("/api/");
+// an older build may still hold source maps: they are never served
+const isSourceMap = (path: string) => path.endsWith(".map");
 // the build's compressed copies are served in place of the file they compress, under its rules
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
@@ -52,7 +54,8 @@ export const staticFiles = sharedPlugin(async (app, options: StaticOptions) => {
       // the build writes .br and .gz copies beside each text file
       preCompressed: true,
       // with a portal origin to write in, the document is served by the handler below
-      allowedPath: (pathName) => !isApi(pathName) && !(portalOrigin && pathName === "/index.html"),
+      allowedPath: (pathName) =>
+        !isApi(pathName) && !isSourceMap(pathName) && !(portalOrigin && pathName === "/index.html"),
       setHeaders(reply, file) {
         const path = `/${relative(distDir, file).split(sep).join("/")}`.replace(COMPRESSED_COPY, "");
         reply.header("cache-control", cacheControl(path));
@@ -68,7 +71,7 @@ export const staticFiles = sharedPlugin(async (app, options: StaticOptions) => {
     const path = request.url.split("?", 1)[0] ?? "/";
     const navigation = request.method === "GET" || request.method === "HEAD";
     // a missing hashed asset or model must fail loudly, not come back as HTML
-    if (serving && navigation && !isApi(path) && !IMMUTABLE.test(path)) {
+    if (serving && navigation && !isApi(path) && !IMMUTABLE.test(path) && !isSourceMap(path)) {
       if (!portalOrigin) return reply.code(200).sendFile("index.html");
       return readFile(join(distDir, "index.html"), "utf8").then((html) =>
         reply

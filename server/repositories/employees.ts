@@ -37,7 +37,8 @@ export interface NewEmployee {
 /** The outcome of one PIN check; `lockedNow` is set on the failure that starts a lock. */
 export type PinCheck =
   | { outcome: "ACCEPTED" }
-  | { outcome: "REFUSED" }
+  // `checked` false: refused without comparing (no PIN set, or as many checks under way as the lock allows)
+  | { outcome: "REFUSED"; checked?: false }
   | { outcome: "LOCKED"; lockedUntil: string; lockedNow: boolean };
 
 interface EmployeeRow {
@@ -163,7 +164,7 @@ export class EmployeesRepository {
    */
   async verifyPin(employeeId: string, pin: string, now = new Date()): Promise<PinCheck> {
     const reservation = this.#reserveCheck(employeeId, now);
-    if (reservation.kind === "REFUSE") return { outcome: "REFUSED" };
+    if (reservation.kind === "REFUSE") return { outcome: "REFUSED", checked: false };
     if (reservation.kind === "LOCKED")
       return { outcome: "LOCKED", lockedUntil: reservation.lockedUntil, lockedNow: false };
 

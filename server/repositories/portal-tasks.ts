@@ -1,5 +1,6 @@
 import type { Db } from "../db/database.ts";
 import { newId } from "../lib/ids.ts";
+import { EquipmentRepository } from "./equipment.ts";
 
 export const TASK_CATEGORIES = [
   "STOCK",
@@ -41,6 +42,61 @@ export interface TaskListReply {
   grouped: { late: PortalTask[]; pending: PortalTask[]; completed: PortalTask[] };
   summary: { total: number; late: number; pending: number; completed: number };
 }
+
+/** The equipment a task is about, as the task screen shows it. */
+export interface TaskEquipment {
+  id: string;
+  name: string;
+  type?: string;
+  brand?: string;
+  minTemperature?: number;
+  maxTemperature?: number;
+  lastTemperature?: number;
+}
+
+export interface TaskChecklistItem {
+  id: string;
+  label: string;
+  description?: string;
+  isMandatory: boolean;
+}
+
+/** A task or step with what its execution needs. */
+export interface PortalTaskDetail extends PortalTask {
+  equipment?: TaskEquipment;
+  checklistItems: TaskChecklistItem[];
+  requiresPhotos: boolean;
+  requiresNotes: boolean;
+}
+
+/** One day's execution of a task or step, as its first answer gives it. */
+export interface TaskExecutionRecord {
+  id: string;
+  taskId: string;
+  completedAt: string;
+  completedByName: string;
+  employeeId: string;
+}
+
+export interface NewExecution {
+  employee: { id: string; storeId: string };
+  taskId: string;
+  day: string;
+  completedAt: string;
+  notes?: string;
+  /** Names of the stored picture files, in order. */
+  photoNames: readonly string[];
+  checklistResults?: readonly { itemId: string; checked: boolean }[];
+  /** A HACCP task's reading, stored among its equipment's readings. */
+  temperature?: { equipmentId: string; value: number };
+}
+
+/** What an execution amounts to: recorded now, already recorded by the same employee, or by another. */
+export type ExecutionOutcome =
+  | { recorded: TaskExecutionRecord }
+  | { repeated: TaskExecutionRecord }
+  | { takenBy: TaskExecutionRecord }
+  | { unknown: true };
 
 export interface NewTask {
   storeId: string;
@@ -91,6 +147,33 @@ interface TaskRow {
   completedByName: string | null;
 }
 
+interface DetailRow extends TaskRow {
+  requiresPhotos: 0 | 1;
+  requiresNotes: 0 | 1;
+  equipmentId: string | null;
+  equipmentName: string | null;
+  equipmentKind: string | null;
+  equipmentBrand: string | null;
+  minTemp: number | null;
+  maxTemp: number | null;
+  lastTemperature: number | null;
+}
+
+interface ItemRow {
+  id: string;
+  label: string;
+  description: string | null;
+  isMandatory: 0 | 1;
+}
+
+interface ExecutionRow {
+  id: string;
+  taskId: string;
+  completedAt: string;
+  completedByName: string;
+  employeeId: string;
+}
+
 const PRIORITY_RANK: Record<string, number> = { URGENT: 0, HIGH: 1, NORMAL: 3 };
 const rank = (priority: string) => PRIORITY_RANK[priority] ?? 2;
 const titles = new Intl.Collator("fr");
@@ -107,9 +190,63 @@ export class PortalTasksRepository {
   readonly #insertItem;
   readonly #insertWorkflow;
   readonly #insertStep;
+  readonly #taskDetail;
+  readonly #stepDetail;
+  readonly #itemsOf;
+  readonly #executionOf;
+  readonly #insertExecution;
+  readonly #equipment;
 
   constructor(db: Db) {
     this.#db = db;
+    this.#equipment = new EquipmentRepository(db);
+    const lastReading = `(SELECT l.temperature FROM temperature_logs l WHERE l.equipment_id = e.id AND l.store_id = e.store_id
+                           ORDER BY l.measured_at DESC, l.rowid DESC LIMIT 1)`;
+    this.#taskDetail = db.prepare<[string, string, string, string], DetailRow>(
+      `SELECT t.id, t.title, t.description, t.category, t.priority, NULL AS workflowName,
+              t.schedule_start AS scheduleStart, t.schedule_end AS scheduleEnd,
+              z.id AS zoneId, z.name AS zoneName, t.estimated_minutes AS estimatedMinutes, ${COMPLETION},
+              t.requires_photos AS requiresPhotos, t.requires_notes AS requiresNotes,
+              e.id AS equipmentId, e.name AS equipmentName, e.kind AS equipmentKind, e.brand AS equipmentBrand,
+              e.min_temp AS minTemp, e.max_temp AS maxTemp, ${lastReading} AS lastTemperature
+         FROM task_assignments a
+         JOIN tasks t ON t.id = a.task_id
+         LEFT JOIN zones z ON z.id = t.zone_id
+         LEFT JOIN equipment e ON e.id = t.equipment_id AND e.store_id = t.store_id
+         LEFT JOIN task_executions x ON x.task_id = t.id AND x.day = ?
+         LEFT JOIN employees ce ON ce.id = x.employee_id
+        WHERE t.id = ? AND a.employee_id = ? AND t.store_id = ? AND t.active = 1 AND t.frequency = 'DAILY'`,
+    );
+    this.#stepDetail = db.prepare<[string, string, string, string], DetailRow>(
+      `SELECT s.id, s.title, s.description, s.category, s.priority, w.name AS workflowName,
+              s.schedule_start AS scheduleStart, s.schedule_end AS scheduleEnd,
+              z.id AS zoneId, z.name AS zoneName, s.estimated_minutes AS estimatedMinutes, ${COMPLETION},
+              0 AS requiresPhotos, 0 AS requiresNotes, NULL AS equipmentId, NULL AS equipmentName,
+              NULL AS equipmentKind, NULL AS equipmentBrand, NULL AS minTemp, NULL AS maxTemp,
+              NULL AS lastTemperature
+         FROM workflow_steps s
+         JOIN workflows w ON w.id = s.workflow_id
+         LEFT JOIN zones z ON z.id = s.zone_id
+         LEFT JOIN task_executions x ON x.workflow_step_id = s.id AND x.day = ?
+         LEFT JOIN employees ce ON ce.id = x.employee_id
+        WHERE s.id = ? AND s.employee_id = ? AND w.store_id = ? AND w.active = 1`,
+    );
+    this.#itemsOf = db.prepare<[string], ItemRow>(
+      `SELECT id, label, description, is_mandatory AS isMandatory
+         FROM task_checklist_items WHERE task_id = ? ORDER BY position`,
+    );
+    this.#executionOf = db.prepare<[string, string, string], ExecutionRow>(
+      `SELECT x.id, coalesce(x.task_id, x.workflow_step_id) AS taskId, x.completed_at AS completedAt,
+              e.first_name || ' ' || e.last_name AS completedByName, x.employee_id AS employeeId
+         FROM task_executions x JOIN employees e ON e.id = x.employee_id
+        WHERE (x.task_id = ? OR x.workflow_step_id = ?) AND x.day = ?`,
+    );
+    this.#insertExecution = db.prepare(
+      `INSERT INTO task_executions (id, store_id, task_id, workflow_step_id, employee_id, day, completed_at,
+                                    notes, photo_urls, checklist_results, measurements, temperature_log_id)
+       VALUES (@id, @storeId, @taskId, @stepId, @employeeId, @day, @completedAt,
+               @notes, @photoUrls, @checklistResults, @measurements, @temperatureLogId)`,
+    );
     this.#tasksOf = db.prepare<[string, string, string], TaskRow>(
       `SELECT t.id, t.title, t.description, t.category, t.priority, NULL AS workflowName,
               t.schedule_start AS scheduleStart, t.schedule_end AS scheduleEnd,
@@ -188,6 +325,112 @@ export class PortalTasksRepository {
         completed: grouped.completed.length,
       },
     };
+  }
+
+  /** The employee's task or step with what its execution needs; null when it is not theirs. */
+  detailOf(
+    employee: { id: string; storeId: string },
+    id: string,
+    day: string,
+    time: string,
+  ): PortalTaskDetail | null {
+    const step = id.startsWith(WORKFLOW_STEP_PREFIX);
+    const row = (step ? this.#stepDetail : this.#taskDetail).get(day, id, employee.id, employee.storeId);
+    if (!row) return null;
+    const items = step ? [] : this.#itemsOf.all(id);
+    return {
+      ...toTask(row, step ? "WORKFLOW_STEP" : "TASK", time),
+      ...(row.equipmentId !== null && row.equipmentName !== null
+        ? {
+            equipment: {
+              id: row.equipmentId,
+              name: row.equipmentName,
+              ...(row.equipmentKind !== null ? { type: row.equipmentKind } : {}),
+              ...(row.equipmentBrand !== null ? { brand: row.equipmentBrand } : {}),
+              ...(row.minTemp !== null ? { minTemperature: row.minTemp } : {}),
+              ...(row.maxTemp !== null ? { maxTemperature: row.maxTemp } : {}),
+              ...(row.lastTemperature !== null ? { lastTemperature: row.lastTemperature } : {}),
+            },
+          }
+        : {}),
+      checklistItems: items.map((item) => ({
+        id: item.id,
+        label: item.label,
+        ...(item.description ? { description: item.description } : {}),
+        isMandatory: item.isMandatory === 1,
+      })),
+      requiresPhotos: row.requiresPhotos === 1,
+      requiresNotes: row.requiresNotes === 1,
+    };
+  }
+
+  /** The day's execution of a task or step, whoever did it. */
+  executionOf(taskId: string, day: string): TaskExecutionRecord | null {
+    return this.#executionOf.get(taskId, taskId, day) ?? null;
+  }
+
+  /**
+   * Records the day's one execution of the employee's task or step, with its reading among the equipment's
+   * readings, in one transaction; an execution already recorded that day is returned instead, so a repeat
+   * writes nothing.
+   */
+  execute(input: NewExecution): ExecutionOutcome {
+    return this.#db
+      .transaction((): ExecutionOutcome => {
+        const step = input.taskId.startsWith(WORKFLOW_STEP_PREFIX);
+        const owned = (step ? this.#stepDetail : this.#taskDetail).get(
+          input.day,
+          input.taskId,
+          input.employee.id,
+          input.employee.storeId,
+        );
+        if (!owned) return { unknown: true };
+        const earlier = this.executionOf(input.taskId, input.day);
+        if (earlier) {
+          return earlier.employeeId === input.employee.id ? { repeated: earlier } : { takenBy: earlier };
+        }
+        const completedByName = this.#db
+          .prepare<[string], string>("SELECT first_name || ' ' || last_name FROM employees WHERE id = ?")
+          .pluck()
+          .get(input.employee.id);
+        const reading = input.temperature
+          ? this.#equipment.addReading({
+              storeId: input.employee.storeId,
+              deviceId: null,
+              equipmentId: input.temperature.equipmentId,
+              temperature: input.temperature.value,
+              timestamp: input.completedAt,
+              source: "MANUAL",
+              notes: owned.title.slice(0, 1000),
+              checkedBy: completedByName ?? null,
+            })
+          : null;
+        const id = newId("execution");
+        this.#insertExecution.run({
+          id,
+          storeId: input.employee.storeId,
+          taskId: step ? null : input.taskId,
+          stepId: step ? input.taskId : null,
+          employeeId: input.employee.id,
+          day: input.day,
+          completedAt: input.completedAt,
+          notes: input.notes ?? null,
+          photoUrls: input.photoNames.length > 0 ? JSON.stringify(input.photoNames) : null,
+          checklistResults: input.checklistResults ? JSON.stringify(input.checklistResults) : null,
+          measurements: reading ? JSON.stringify({ temperature: reading.temperature }) : null,
+          temperatureLogId: reading?.id ?? null,
+        });
+        return {
+          recorded: {
+            id,
+            taskId: input.taskId,
+            completedAt: input.completedAt,
+            completedByName: completedByName ?? "",
+            employeeId: input.employee.id,
+          },
+        };
+      })
+      .immediate();
   }
 
   create(task: NewTask): string {

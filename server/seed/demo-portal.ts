@@ -246,6 +246,9 @@ function seedTasks(db: Db, storeId: string, zoneIds: ReadonlyMap<string, string>
     .prepare<[string], string>("SELECT id FROM equipment WHERE store_id = ? AND name = 'Frigo 1'")
     .pluck()
     .get(storeId);
+  // what the task screen says of the fridge besides its name
+  if (fridge)
+    db.prepare("UPDATE equipment SET kind = 'Réfrigérateur', brand = 'Liebherr' WHERE id = ?").run(fridge);
 
   tasks.create({
     storeId,

@@ -116,9 +116,7 @@ function RecordCard({ record }: { record: PortalClockRecord }) {
     <li className="rounded-2xl bg-white p-3.5 shadow-sm ring-1 ring-slate-200">
       <div className="flex items-start gap-3">
         <div className="min-w-0 flex-1">
-          <p className="text-base font-semibold text-slate-900 first-letter:uppercase">
-            {recordDayText(record.clockIn)}
-          </p>
+          <p className="text-base font-semibold text-slate-900">{recordDayText(record.clockIn)}</p>
           {method ? <p className="text-sm text-slate-600">{method}</p> : null}
         </div>
         <div className="flex shrink-0 flex-col items-end gap-1">

@@ -289,7 +289,9 @@ function CancelDialog({
 
   useEffect(() => {
     const dialog = ref.current;
-    dialog?.showModal?.();
+    // modal where the platform has it (focus kept inside, the page behind inert); else merely open
+    if (dialog && typeof dialog.showModal === "function") dialog.showModal();
+    else dialog?.setAttribute("open", "");
     const overflow = document.body.style.overflow;
     document.body.style.overflow = "hidden";
     return () => {

@@ -105,9 +105,7 @@ function DayCard({ day, now, week }: { day: Date; now: Date; week: WeekSchedule 
           {day.getDate()}
         </span>
         <div className="flex min-w-0 flex-1 flex-wrap items-center gap-2">
-          <span className="text-base font-semibold text-slate-900 first-letter:uppercase">
-            {dayCardLabel(day)}
-          </span>
+          <span className="text-base font-semibold text-slate-900">{dayCardLabel(day)}</span>
           {today && (
             <span className="rounded-full bg-blue-100 px-2 py-0.5 text-sm font-semibold text-blue-800">
               Aujourd'hui

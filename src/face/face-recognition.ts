@@ -6,6 +6,12 @@ const logger = createLogger("FaceRecognition");
 
 export const MODELS_URL = "/models";
 export const MATCH_THRESHOLD = 0.5;
+/**
+ * The detector's input for a station tick: a 640×480 frame scaled to 320 pixels rather than the
+ * library's 416 halves the detector's work and still finds faces a metre or two away; a single
+ * descriptor (sign-in, enrolment) keeps the library's size.
+ */
+export const SCAN_DETECTOR_INPUT = 320;
 export const MODELS_LOAD_FAILED = "Impossible de charger les modèles de reconnaissance faciale";
 export const MODELS_NOT_LOADED = "Les modèles ne sont pas chargés";
 
@@ -89,6 +95,10 @@ async function warmUp(faceapi: Library): Promise<void> {
   blank.height = 480;
   blank.getContext("2d", { willReadFrequently: true })?.fillRect(0, 0, blank.width, blank.height);
   await faceapi.nets.tinyFaceDetector.locateFaces(blank, new faceapi.TinyFaceDetectorOptions());
+  await faceapi.nets.tinyFaceDetector.locateFaces(
+    blank,
+    new faceapi.TinyFaceDetectorOptions({ inputSize: SCAN_DETECTOR_INPUT }),
+  );
   await faceapi.nets.faceLandmark68Net.detectLandmarks(blank);
   await faceapi.nets.faceRecognitionNet.computeFaceDescriptor(blank);
 }
@@ -195,7 +205,9 @@ const scan = oneRunAtATime(async (picture): Promise<FaceScan> => {
   const frame = snapshot(picture);
   let faces: FaceDetectionResult[];
   try {
-    faces = await faceapi.detectAllFaces(frame, new faceapi.TinyFaceDetectorOptions()).withFaceLandmarks();
+    faces = await faceapi
+      .detectAllFaces(frame, new faceapi.TinyFaceDetectorOptions({ inputSize: SCAN_DETECTOR_INPUT }))
+      .withFaceLandmarks();
   } catch (error) {
     logger.error("Erreur détection multiple:", error);
     return { faces: [], descriptor: null };

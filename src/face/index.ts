@@ -1,2 +1,3 @@
 export type { FaceBackendInfo, FaceBackendName } from "./face-backend";
 export * from "./face-recognition";
+export * from "./tick-timings";

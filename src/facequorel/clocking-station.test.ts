@@ -6,6 +6,7 @@ import { createManualClock } from "@/test/manual-clock";
 import type { BreakStatus, ClockStatus, StationApi } from "./clocking-api";
 import { ClockingStation, type StationState } from "./clocking-station";
 import type { StationFaceEngine } from "./station-face-engine";
+import { statusPill } from "./station-rules";
 
 const axis = (index: number) => Array.from({ length: 128 }, (_, i) => (i === index ? 1 : 0));
 const employee = (id: string, name: string, descriptor: number[] | null): StoreEmployee => {
@@ -559,6 +560,20 @@ describe("photo mode", () => {
       expect(t.state()).toMatchObject({ message: null, selected: null });
     },
   );
+
+  it("keeps the recognised face for the pill when a name is picked", async () => {
+    const t = await photoStation();
+    t.film("camille");
+    await t.advance(500);
+    expect(statusPill(t.state())).toEqual({ tone: "green", text: "✓ Camille Martin" });
+    t.station.selectEmployee(camille);
+    await t.settle();
+    expect(t.state()).toMatchObject({ identified: null, recognised: camille, selected: camille });
+    expect(statusPill(t.state())).toEqual({ tone: "green", text: "✓ Camille Martin" });
+    t.film("nobody");
+    await t.advance(5000);
+    expect(t.state().recognised).toBeNull();
+  });
 
   it("keeps a later error when the first success's break status answers late", async () => {
     const t = await photoStation();

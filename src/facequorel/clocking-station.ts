@@ -47,6 +47,8 @@ export interface StationState {
   cameraReady: boolean;
   employees: StoreEmployee[];
   faceDetected: boolean;
+  /** Whom the recognition loop sees in front of the camera now, whatever name is picked in photo mode. */
+  recognised: StoreEmployee | null;
   identified: StoreEmployee | null;
   busy: boolean;
   message: StationMessage | null;
@@ -63,6 +65,7 @@ export const INITIAL_STATION_STATE: StationState = Object.freeze({
   cameraReady: false,
   employees: [],
   faceDetected: false,
+  recognised: null,
   identified: null,
   busy: false,
   message: null,
@@ -324,7 +327,10 @@ export class ClockingStation {
   #miss(): void {
     const { misses, clear } = afterMiss(this.#misses);
     this.#misses = misses;
-    if (clear && (this.#lastIdentifiedId !== null || this.#state.identified !== null))
+    if (
+      clear &&
+      (this.#lastIdentifiedId !== null || this.#state.identified !== null || this.#state.recognised !== null)
+    )
       this.#clearIdentification();
   }
 
@@ -334,14 +340,14 @@ export class ClockingStation {
     this.#misses = 0;
     this.#stopPolling();
     // the previous employee's statuses must not show on this card
-    this.#set({ identified: employee, clockStatus: null, breakStatus: null });
+    this.#set({ recognised: employee, identified: employee, clockStatus: null, breakStatus: null });
     void this.#loadClockStatus(employee).then(() => this.#loadBreakStatus(employee));
   }
 
   #clearIdentification(): void {
     this.#lastIdentifiedId = null;
     this.#stopPolling();
-    this.#set({ identified: null, clockStatus: null, breakStatus: null });
+    this.#set({ recognised: null, identified: null, clockStatus: null, breakStatus: null });
   }
 
   /** Whether a reply about `employee` still concerns the employee the screen serves. */

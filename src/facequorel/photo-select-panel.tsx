@@ -28,7 +28,7 @@ export function PhotoSelectPanel({
       <h2 id="photo-select-heading" className="mb-3 text-lg font-bold">
         Sélectionnez votre nom:
       </h2>
-      <ul className="grid max-h-[50dvh] grid-cols-2 gap-3 overflow-y-auto p-1 md:grid-cols-3 lg:grid-cols-4">
+      <ul className="grid max-h-[50dvh] grid-cols-2 gap-3 overflow-y-auto px-3 py-2 md:grid-cols-3 lg:grid-cols-4">
         {employees.map((employee) => {
           const chosen = selected?.id === employee.id;
           return (
@@ -39,7 +39,7 @@ export function PhotoSelectPanel({
                 onClick={() => onSelect(employee)}
                 className={`flex w-full items-center gap-3 rounded-2xl border-2 p-3 text-left font-semibold transition ${
                   chosen
-                    ? "scale-105 border-blue-600 bg-blue-600 text-white shadow-lg"
+                    ? "scale-[1.03] border-blue-600 bg-blue-600 text-white shadow-lg"
                     : "border-slate-200 bg-white text-slate-800 hover:border-blue-300"
                 }`}
               >

@@ -14,5 +14,26 @@ export interface StationFaceEngine {
   ): void;
 }
 
-// The engine pulls in the face library: it loads with the station, not with the launcher.
-export const loadStationFaceEngine = (): Promise<StationFaceEngine> => import("@/face");
+// The engine pulls in the face library: it loads with the station, not with the launcher. Each tick's
+// steps are timed, so the tick the station really runs can be read back (`faceTickDurations`).
+export async function loadStationFaceEngine(): Promise<StationFaceEngine> {
+  const engine = await import("@/face");
+  return {
+    areFaceModelsLoaded: engine.areFaceModelsLoaded,
+    loadFaceModels: engine.loadFaceModels,
+    computeFaceDescriptor: engine.computeFaceDescriptor,
+    scanFaces(picture) {
+      engine.faceTickBegan();
+      return engine.scanFaces(picture).finally(() => engine.faceTickStep());
+    },
+    drawFaceBoxes(canvas, faces, size) {
+      engine.drawFaceBoxes(canvas, faces, size);
+      engine.faceTickStep();
+    },
+    findClosestFace(descriptor, candidates) {
+      const match = engine.findClosestFace(descriptor, candidates);
+      engine.faceTickStep();
+      return match;
+    },
+  };
+}

@@ -78,14 +78,20 @@ export function loadingOverlay(state: OverlayInput): { title: string; line: stri
 
 export type PillTone = "green" | "yellow" | "grey";
 
+/**
+ * The pill says what the camera sees: the employee identified (by the loop, or by a photo confirmation),
+ * else the one the loop recognises; picking a name in photo mode does not make a recognised face unknown.
+ */
 export function statusPill(state: {
   cameraReady: boolean;
   faceDetected: boolean;
   identified: StoreEmployee | null;
+  recognised?: StoreEmployee | null;
 }): { tone: PillTone; text: string } | null {
   if (!state.cameraReady) return null;
   if (!state.faceDetected) return { tone: "grey", text: "● En attente d'un visage..." };
-  if (state.identified) return { tone: "green", text: `✓ ${state.identified.name}` };
+  const seen = state.identified ?? state.recognised ?? null;
+  if (seen) return { tone: "green", text: `✓ ${seen.name}` };
   return { tone: "yellow", text: "⚠ Visage non reconnu" };
 }
 

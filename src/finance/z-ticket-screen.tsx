@@ -197,7 +197,12 @@ export default function ZTicketScreen() {
         {picture ? (
           <figure className="relative overflow-hidden rounded-2xl border border-white/10 bg-black">
             {preview && (
-              <img src={preview} alt="Ticket Z photographié" decoding="async" className="block w-full" />
+              <img
+                src={preview}
+                alt="Ticket Z photographié"
+                decoding="async"
+                className="block max-h-[65vh] w-full object-contain"
+              />
             )}
             <button
               type="button"

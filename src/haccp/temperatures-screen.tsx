@@ -1,5 +1,7 @@
-import { AlertTriangle, Check, CheckCircle2, Thermometer, X } from "lucide-react";
+import { AlertTriangle, Check, CheckCircle2, Radio, Thermometer, X } from "lucide-react";
+import { Link } from "react-router";
 import { newIdempotencyKey } from "@/backend/tablet-request";
+import { links } from "@/lib/paths";
 import { useLoad } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
@@ -166,27 +168,37 @@ export default function TemperaturesScreen() {
               {equipments.map((equipment) => {
                 const picked = isPicked(equipment.id);
                 return (
-                  <button
-                    key={equipment.id}
-                    type="button"
-                    disabled={picked || saving}
-                    onClick={() => pick(equipment)}
-                    className={`flex min-h-16 items-center gap-3 rounded-2xl border p-4 text-left shadow-sm transition ${
-                      picked
-                        ? "border-emerald-300 bg-emerald-50 opacity-70"
-                        : "border-slate-200 bg-white hover:border-blue-300 hover:bg-blue-50"
-                    }`}
-                  >
-                    {picked ? (
-                      <Check aria-hidden="true" className="size-6 shrink-0 text-emerald-700" />
-                    ) : (
-                      <Thermometer aria-hidden="true" className="size-6 shrink-0 text-blue-600" />
-                    )}
-                    <span className="min-w-0">
-                      <span className="block truncate font-semibold text-slate-900">{equipment.name}</span>
-                      <span className="block text-sm text-slate-600">{normLabel(equipment)}</span>
-                    </span>
-                  </button>
+                  <div key={equipment.id} className="flex gap-2">
+                    <button
+                      type="button"
+                      disabled={picked || saving}
+                      onClick={() => pick(equipment)}
+                      className={`flex min-h-16 min-w-0 flex-1 items-center gap-3 rounded-2xl border p-4 text-left shadow-sm transition ${
+                        picked
+                          ? "border-emerald-300 bg-emerald-50 opacity-70"
+                          : "border-slate-200 bg-white hover:border-blue-300 hover:bg-blue-50"
+                      }`}
+                    >
+                      {picked ? (
+                        <Check aria-hidden="true" className="size-6 shrink-0 text-emerald-700" />
+                      ) : (
+                        <Thermometer aria-hidden="true" className="size-6 shrink-0 text-blue-600" />
+                      )}
+                      <span className="min-w-0">
+                        <span className="block truncate font-semibold text-slate-900">{equipment.name}</span>
+                        <span className="block text-sm text-slate-600">{normLabel(equipment)}</span>
+                      </span>
+                    </button>
+                    {/* the equipment's sensor: its link, its latest readings */}
+                    <Link
+                      to={links.haccpEquipment(equipment.id, storeId ? { storeId } : {})}
+                      aria-label={`Capteur de ${equipment.name}`}
+                      title="Capteur"
+                      className="flex min-h-16 w-14 shrink-0 items-center justify-center rounded-2xl border border-slate-200 bg-white text-slate-600 shadow-sm transition hover:border-blue-300 hover:bg-blue-50 hover:text-blue-700"
+                    >
+                      <Radio aria-hidden="true" className="size-6" />
+                    </Link>
+                  </div>
                 );
               })}
             </div>

@@ -123,10 +123,7 @@ describe("scanBleSensor", () => {
     expect(await scanBleSensor(cancelled)).toEqual([]);
     const broken: BluetoothPlatform = {
       requestDevice: async () => {
-        throw new DOMException(
-          "Bluetooth adapter not available.",
-          "NotFoundError".replace("Found", "Allowed"),
-        );
+        throw new DOMException("Bluetooth adapter not available.", "NotAllowedError");
       },
     };
     await expect(scanBleSensor(broken)).rejects.toThrow("Bluetooth adapter not available.");

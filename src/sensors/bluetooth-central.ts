@@ -176,7 +176,6 @@ async function linkedDevice(platform: BluetoothPlatform, sensorId: string): Prom
   try {
     chosen = await platform.requestDevice(chooserOptions());
   } catch (error) {
-    log.error("Chooser failed:", error instanceof Error ? error.message : error);
     if (chooserCancelled(error)) throw new Error(READ_CANCELLED);
     throw error;
   }

@@ -58,9 +58,9 @@ describe("testGatewayConnection", () => {
     const manual = createManualClock();
     const { clock } = manual;
     const fetch = vi.fn(
-      (_url: string, init: RequestInit) =>
+      (_url: RequestInfo | URL, init?: RequestInit) =>
         new Promise<Response>((_resolve, reject) =>
-          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+          init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
         ),
     );
     const result = testGatewayConnection({ type: "zigbee2mqtt", url: "http://gw" }, { clock, fetch });

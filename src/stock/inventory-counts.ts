@@ -1,7 +1,11 @@
 import type { StockProduct } from "@/backend/records";
 import { newIdempotencyKey } from "@/backend/tablet-request";
+import { log } from "@/lib/logger";
+import { type SaveInOrderOutcome, saveInOrder } from "@/lib/save-in-order";
 import { quantityText } from "@/widgets/quantity-text";
+import { mayHaveBeenRecorded } from "./movement-doubt";
 import { quantityDifference, readDecimal, sumQuantities } from "./quantities";
+import { sendKeyedMovement } from "./stock-api";
 
 /** One `ADJUST` as sent: the size of the difference and the reason carrying both figures. */
 export interface AdjustRecord {
@@ -101,4 +105,47 @@ export function countFailed(
 
 export function validateLabel(count: number): string {
   return count === 1 ? `Valider ${count} produit` : `Valider ${count} produits`;
+}
+
+/**
+ * Sends one `ADJUST` per count that differs from the loaded stock, in count order, each under its key;
+ * see `saveWasteLines` for `change` and the stop at a failure. A count matching the stock leaves without
+ * a request; a count of a product gone from the catalogue is skipped, and dropped once the run went
+ * through. Tells whether any adjustment was recorded, so the stock shown can be reloaded.
+ */
+export async function validateCounts(
+  counts: readonly CountEntry[],
+  products: ReadonlyMap<string, StockProduct>,
+  storeId: string,
+  change: (apply: (entries: CountEntry[]) => CountEntry[]) => void,
+): Promise<SaveInOrderOutcome & { recorded: boolean }> {
+  const sends = counts.flatMap((entry) => {
+    const product = products.get(entry.productId);
+    // an adjustment that may already be recorded is sent again as it was, product or not
+    if (!product && !entry.inDoubt) return [];
+    const adjust = entry.inDoubt ?? (product ? adjustFor(entry.counted, product) : null);
+    return [
+      { key: entry.key, productId: entry.productId, counted: adjust?.counted ?? entry.counted, adjust },
+    ];
+  });
+  const outcome = await saveInOrder(
+    sends,
+    async ({ key, productId, adjust }) => {
+      if (!adjust) return;
+      await sendKeyedMovement(
+        { storeId, productId, type: "ADJUST", quantity: adjust.quantity, reason: adjust.reason },
+        key,
+      );
+    },
+    ({ key, counted }) => change((entries) => countRecorded(entries, key, counted)),
+    ({ key, adjust }, failure) => {
+      log.error("Error saving inventory:", failure);
+      if (adjust) change((entries) => countFailed(entries, key, adjust, mayHaveBeenRecorded(failure)));
+    },
+  );
+  if (outcome.complete) {
+    const taken = new Set(counts.map((entry) => entry.key));
+    change((entries) => entries.filter((e) => !taken.has(e.key) || products.has(e.productId)));
+  }
+  return { ...outcome, recorded: sends.slice(0, outcome.accepted).some((send) => send.adjust !== null) };
 }

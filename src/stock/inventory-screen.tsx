@@ -2,9 +2,7 @@ import { ClipboardList, Package, Search } from "lucide-react";
 import { useEffect, useMemo } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { StockProduct } from "@/backend/records";
-import { log } from "@/lib/logger";
 import { paths } from "@/lib/paths";
-import { saveInOrder } from "@/lib/save-in-order";
 import { useLoad } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
@@ -15,22 +13,18 @@ import { quantityText } from "@/widgets/quantity-text";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
 import {
-  type AdjustRecord,
-  adjustFor,
   type CountEntry,
   countDifference,
-  countFailed,
-  countRecorded,
   countSums,
   differenceBadge,
   readCount,
   setCount,
+  validateCounts,
   validateLabel,
 } from "./inventory-counts";
-import { mayHaveBeenRecorded } from "./movement-doubt";
 import { filterProducts, type ZoneFilter } from "./product-filter";
 import { SaveFailureNote } from "./save-failure-note";
-import { fetchProducts, fetchStorageZones, type StockZone, sendKeyedMovement } from "./stock-api";
+import { fetchProducts, fetchStorageZones, type StockZone } from "./stock-api";
 
 interface InventoryState {
   products: StockProduct[];
@@ -58,14 +52,6 @@ const INITIAL_STATE: InventoryState = {
   saveError: null,
   saved: false,
 };
-
-/** One count of the validation: the adjustment it sends, or none when it matches the stock. */
-interface CountSend {
-  key: string;
-  productId: string;
-  counted: number;
-  adjust: AdjustRecord | null;
-}
 
 const BADGE_TONES = {
   success: "bg-emerald-700 text-white",
@@ -121,38 +107,9 @@ export default function InventoryScreen() {
   const validate = async () => {
     if (saving || counts.length === 0 || !storeId) return;
     update({ saving: true, saveError: null });
-    const sends: CountSend[] = counts.flatMap((entry) => {
-      const product = byId.get(entry.productId);
-      const adjust = entry.inDoubt ?? (product ? adjustFor(entry.counted, product) : null);
-      // a product gone from the catalogue is skipped, unless an adjustment of it may already be recorded
-      if (!product && !entry.inDoubt) return [];
-      return [
-        { key: entry.key, productId: entry.productId, counted: adjust?.counted ?? entry.counted, adjust },
-      ];
-    });
-    const outcome = await saveInOrder(
-      sends,
-      async ({ key, productId, adjust }) => {
-        if (!adjust) return;
-        await sendKeyedMovement(
-          { storeId, productId, type: "ADJUST", quantity: adjust.quantity, reason: adjust.reason },
-          key,
-        );
-      },
-      ({ key, counted }) => changeCounts((entries) => countRecorded(entries, key, counted)),
-      ({ key, adjust }, failure) => {
-        log.error("Error saving inventory:", failure);
-        if (adjust)
-          changeCounts((entries) => countFailed(entries, key, adjust, mayHaveBeenRecorded(failure)));
-      },
-    );
-    // counts of products gone from the catalogue were skipped: a validation that went through drops them
-    if (outcome.complete) {
-      const taken = new Set(counts.map((c) => c.key));
-      changeCounts((entries) => entries.filter((e) => !taken.has(e.key) || byId.has(e.productId)));
-    }
+    const outcome = await validateCounts(counts, byId, storeId, changeCounts);
     update({ saving: false, saveError: outcome.error, saved: outcome.complete });
-    if (sends.slice(0, outcome.accepted).some((send) => send.adjust)) void reloadProducts();
+    if (outcome.recorded) void reloadProducts();
   };
 
   // once a validation went through, the screen goes back, unless counts were typed while it ran

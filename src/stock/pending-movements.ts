@@ -1,4 +1,5 @@
 import type { StockProduct } from "@/backend/records";
+import { newIdempotencyKey } from "@/backend/tablet-request";
 import { quantityDifference, roundQuantity, sumQuantities } from "./quantities";
 import type { MovementType } from "./stock-api";
 
@@ -7,6 +8,13 @@ export interface PendingMovement {
   productId: string;
   type: MovementType;
   quantity: number;
+  /** Names the line's movement to the backend, so a retry after a lost reply is not recorded twice. */
+  key: string;
+  /**
+   * The quantity last sent under `key` without a clear answer (no reply, a server failure): it may have been
+   * recorded, so the next save sends exactly that again under the same key before anything else.
+   */
+  inDoubt?: number;
 }
 
 const sameLine = (line: PendingMovement, productId: string, type: MovementType) =>
@@ -22,7 +30,7 @@ export function addToLine(
   // kept to the thousandth, as the backend records it; less than a thousandth is no quantity
   if (roundQuantity(quantity) <= 0) return [...lines];
   if (!lines.some((line) => sameLine(line, productId, type)))
-    return [...lines, { productId, type, quantity: roundQuantity(quantity) }];
+    return [...lines, { productId, type, quantity: roundQuantity(quantity), key: newIdempotencyKey() }];
   return lines.map((line) =>
     sameLine(line, productId, type) ? { ...line, quantity: sumQuantities([line.quantity, quantity]) } : line,
   );
@@ -49,15 +57,44 @@ export function removeLine(
   return lines.filter((line) => !sameLine(line, productId, type));
 }
 
+/** What a line sends now: an attempt in doubt first, as it was, else the line as it stands. */
+export function quantityToSend(line: PendingMovement): number {
+  return line.inDoubt ?? line.quantity;
+}
+
 /**
- * The list once `sent` is recorded: its quantity is taken off the matching line, so what was added to
- * that line while the save ran stays pending and nothing is recorded twice.
+ * The list once `quantity` was recorded under `key`: it is taken off that line, so what was added to the
+ * line while the save ran stays pending, under a new key (the old one now names the recorded movement).
+ * A line removed and added again meanwhile has another key and is left alone.
  */
-export function withoutSent(lines: readonly PendingMovement[], sent: PendingMovement): PendingMovement[] {
+export function withoutSent(
+  lines: readonly PendingMovement[],
+  key: string,
+  quantity: number,
+): PendingMovement[] {
   return lines.flatMap((line) => {
-    if (!sameLine(line, sent.productId, sent.type)) return [line];
-    const remainder = quantityDifference(line.quantity, sent.quantity);
-    return remainder > 0 ? [{ ...line, quantity: remainder }] : [];
+    if (line.key !== key) return [line];
+    const remainder = quantityDifference(line.quantity, quantity);
+    return remainder > 0
+      ? [{ productId: line.productId, type: line.type, quantity: remainder, key: newIdempotencyKey() }]
+      : [];
+  });
+}
+
+/**
+ * The list once `quantity` failed under `key`: after a refusal (nothing was written) the line stays as it is,
+ * free to be changed; otherwise the attempt is kept in doubt, to be sent again as it was.
+ */
+export function withFailed(
+  lines: readonly PendingMovement[],
+  key: string,
+  quantity: number,
+  inDoubt: boolean,
+): PendingMovement[] {
+  return lines.map((line) => {
+    if (line.key !== key) return line;
+    const { inDoubt: _previous, ...rest } = line;
+    return inDoubt ? { ...rest, inDoubt: quantity } : rest;
   });
 }
 

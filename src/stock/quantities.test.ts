@@ -31,14 +31,14 @@ describe("quantities kept to the thousandth", () => {
 
   it("keeps the entry screen's sums and remainders free of float noise", () => {
     const lines = [
-      { productId: "a", type: "IN" as const, quantity: 0.1 },
-      { productId: "b", type: "IN" as const, quantity: 0.2 },
-      { productId: "c", type: "OUT" as const, quantity: 2.1 },
+      { productId: "a", type: "IN" as const, quantity: 0.1, key: "a" },
+      { productId: "b", type: "IN" as const, quantity: 0.2, key: "b" },
+      { productId: "c", type: "OUT" as const, quantity: 2.1, key: "c" },
     ];
     expect(pendingSums(lines)).toEqual({ entries: 0.3, exits: 2.1 });
     // 2.1 sent from a line of 2.3 leaves 0.2, not 0.19999999999999973
-    expect(withoutSent([{ productId: "c", type: "OUT", quantity: 2.3 }], lines[2]!)).toEqual([
-      { productId: "c", type: "OUT", quantity: 0.2 },
+    expect(withoutSent([{ productId: "c", type: "OUT", quantity: 2.3, key: "c" }], "c", 2.1)).toEqual([
+      { productId: "c", type: "OUT", quantity: 0.2, key: expect.any(String) },
     ]);
   });
 });

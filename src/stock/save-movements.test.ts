@@ -1,51 +1,81 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PendingMovement } from "./pending-movements";
 import { saveMovements } from "./save-movements";
-import type { MovementRequest } from "./stock-api";
+import { type MovementRequest, RefusedMovement } from "./stock-api";
 
 const lines: PendingMovement[] = [
-  { productId: "butter", type: "IN", quantity: 3.5 },
-  { productId: "milk", type: "OUT", quantity: 2 },
-  { productId: "eggs", type: "IN", quantity: 12 },
+  { productId: "butter", type: "IN", quantity: 3.5, key: "k-butter" },
+  { productId: "milk", type: "OUT", quantity: 2, key: "k-milk" },
+  { productId: "eggs", type: "IN", quantity: 12, key: "k-eggs" },
 ];
 
+/** Runs a save on a list the test holds, as the screen does with its state. */
+async function run(send: (movement: MovementRequest, key: string) => Promise<void>, start = lines) {
+  let current = [...start];
+  const outcome = await saveMovements(start, "store-1", send, (apply) => {
+    current = apply(current);
+  });
+  return { outcome, left: current };
+}
+
 describe("saveMovements", () => {
-  it("sends each line in order, awaiting each, with its reason, and reports each as accepted", async () => {
+  it("sends each line in order under its key, awaiting each, with its reason; accepted lines leave", async () => {
     const order: string[] = [];
     const send = vi.fn(async (movement: MovementRequest) => {
       order.push(`start ${movement.productId}`);
       await new Promise((resolve) => setTimeout(resolve, 1));
       order.push(`end ${movement.productId}`);
     });
-    const accepted = vi.fn((line: PendingMovement) => order.push(`accepted ${line.productId}`));
 
-    expect(await saveMovements(lines, "store-1", send, accepted)).toEqual({ accepted: 3, complete: true });
-    expect(send.mock.calls.map(([movement]) => movement)).toEqual([
-      { storeId: "store-1", productId: "butter", type: "IN", quantity: 3.5, reason: "Livraison" },
-      { storeId: "store-1", productId: "milk", type: "OUT", quantity: 2, reason: "Sortie" },
-      { storeId: "store-1", productId: "eggs", type: "IN", quantity: 12, reason: "Livraison" },
+    const { outcome, left } = await run(send);
+    expect(outcome).toMatchObject({ accepted: 3, complete: true });
+    expect(left).toEqual([]);
+    expect(send.mock.calls).toEqual([
+      [
+        { storeId: "store-1", productId: "butter", type: "IN", quantity: 3.5, reason: "Livraison" },
+        "k-butter",
+      ],
+      [{ storeId: "store-1", productId: "milk", type: "OUT", quantity: 2, reason: "Sortie" }, "k-milk"],
+      [{ storeId: "store-1", productId: "eggs", type: "IN", quantity: 12, reason: "Livraison" }, "k-eggs"],
     ]);
-    expect(order.slice(0, 6)).toEqual([
-      "start butter",
-      "end butter",
-      "accepted butter",
-      "start milk",
-      "end milk",
-      "accepted milk",
-    ]);
+    expect(order.slice(0, 4)).toEqual(["start butter", "end butter", "start milk", "end milk"]);
   });
 
-  it("stops at a refused or unsent line, which is not reported, nor the ones after it", async () => {
+  it.each([
+    [
+      "a refusal (4xx): the line is free to change",
+      new RefusedMovement("Produit introuvable dans ce magasin", 404),
+      undefined,
+    ],
+    ["no reply: the attempt is kept in doubt", new TypeError("Failed to fetch"), 2],
+    [
+      "a server failure: the attempt is kept in doubt",
+      new RefusedMovement("Erreur interne du serveur", 500),
+      2,
+    ],
+  ])("stops at the first failed line, %s", async (_case, failure, inDoubt) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    const refusal = new Error("Produit introuvable dans ce magasin");
     const send = vi.fn(async (movement: MovementRequest) => {
-      if (movement.productId === "milk") throw refusal;
+      if (movement.productId === "milk") throw failure;
     });
-    const accepted = vi.fn();
 
-    expect(await saveMovements(lines, "store-1", send, accepted)).toEqual({ accepted: 1, complete: false });
+    const { outcome, left } = await run(send);
+    expect(outcome).toMatchObject({ accepted: 1, complete: false });
     expect(send).toHaveBeenCalledTimes(2);
-    expect(accepted.mock.calls).toEqual([[lines[0]]]);
-    expect(error).toHaveBeenCalledWith("Error saving:", refusal);
+    expect(left).toEqual([{ ...lines[1], ...(inDoubt === undefined ? {} : { inDoubt }) }, lines[2]]);
+    expect(error).toHaveBeenCalledWith("Error saving:", failure);
+  });
+
+  it("sends a line in doubt again as it was, under its key, even when it grew meanwhile", async () => {
+    const send = vi.fn(async () => {});
+    const grown: PendingMovement = { productId: "milk", type: "OUT", quantity: 5, key: "k-milk", inDoubt: 2 };
+
+    const { left } = await run(send, [grown]);
+    expect(send.mock.calls).toEqual([
+      [{ storeId: "store-1", productId: "milk", type: "OUT", quantity: 2, reason: "Sortie" }, "k-milk"],
+    ]);
+    // the 3 added after the doubtful send stay, as a movement of their own
+    expect(left).toEqual([{ productId: "milk", type: "OUT", quantity: 3, key: expect.any(String) }]);
+    expect(left[0]?.key).not.toBe("k-milk");
   });
 });

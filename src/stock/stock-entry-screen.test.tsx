@@ -35,6 +35,7 @@ const PRODUCTS: StockProduct[] = [
 
 interface Held {
   body: Record<string, unknown>;
+  key: string | null;
   release: (status?: number) => void;
 }
 
@@ -54,6 +55,7 @@ function backend() {
     return new Promise<Response>((resolve) => {
       held.push({
         body: JSON.parse(String(init?.body)),
+        key: new Headers(init?.headers).get("Idempotency-Key"),
         release: (status = 201) => resolve(Response.json({}, { status })),
       });
     });
@@ -234,7 +236,10 @@ describe("saving", () => {
     held[1]!.release(500);
 
     const again = await screen.findByRole("button", { name: "Enregistrer 3 mouvements" });
-    expect(error).toHaveBeenCalledWith("Error saving:", new Error("Mouvement refusé (500)"));
+    expect(error).toHaveBeenCalledWith(
+      "Error saving:",
+      expect.objectContaining({ message: "Mouvement refusé (500)" }),
+    );
     expect(held.map((h) => h.body)).toEqual([
       { storeId: "s1", productId: "butter", type: "IN", quantity: 2, reason: "Livraison" },
       { storeId: "s1", productId: "milk", type: "OUT", quantity: 3, reason: "Sortie" },
@@ -252,5 +257,10 @@ describe("saving", () => {
       ["milk", "OUT", 3],
       ["gloves", "OUT", 1],
     ]);
+    // a 500 may have been recorded: the milk goes again under the same key; the butter's rest is a new movement
+    const keys = held.map((h) => h.key);
+    expect(keys.every((key) => typeof key === "string" && key.length > 0)).toBe(true);
+    expect(keys[3]).toBe(keys[1]);
+    expect(new Set([keys[0], keys[2], keys[4], keys[1]]).size).toBe(4);
   });
 });

@@ -23,11 +23,11 @@ import {
   productForCode,
   removeLine,
   saveLabel,
-  withoutSent,
 } from "./pending-movements";
 import { filterProducts, type ZoneFilter } from "./product-filter";
 import { QuantityDialog } from "./quantity-dialog";
 import { readQuantity } from "./quantity-reading";
+import { SaveFailureNote } from "./save-failure-note";
 import { saveMovements } from "./save-movements";
 import { warmUpBarcodeDecoder } from "./scanner/barcode-decoder";
 import { ScannerView } from "./scanner/scanner-view";
@@ -36,7 +36,7 @@ import {
   fetchStorageZones,
   type MovementType,
   type StockZone,
-  sendMovement,
+  sendKeyedMovement,
 } from "./stock-api";
 
 interface DialogState {
@@ -59,6 +59,8 @@ interface EntryState {
   saving: boolean;
   /** The card a scan has just added to, shown and lit for a moment; `serial` restarts it on a second scan. */
   justAdded: { productId: string; serial: number } | null;
+  /** Why the last save stopped; cleared by the next one. */
+  saveError: string | null;
 }
 
 const INITIAL_STATE: EntryState = {
@@ -72,6 +74,7 @@ const INITIAL_STATE: EntryState = {
   scannerOpen: false,
   saving: false,
   justAdded: null,
+  saveError: null,
 };
 
 const INITIAL_QUANTITY = "1";
@@ -95,8 +98,19 @@ export default function StockEntryScreen() {
   const location = useLocation();
 
   const [state, update] = useStateRecord(INITIAL_STATE);
-  const { products, zones, zone, search, pending, openProductId, dialog, scannerOpen, saving, justAdded } =
-    state;
+  const {
+    products,
+    zones,
+    zone,
+    search,
+    pending,
+    openProductId,
+    dialog,
+    scannerOpen,
+    saving,
+    justAdded,
+    saveError,
+  } = state;
   const [flash, showFlash] = useFlash();
   // the scanner's decoder is fetched while the screen is idle, so "Scanner" opens a live camera at once
   useEffect(() => warmUpBarcodeDecoder(), []);
@@ -157,12 +171,11 @@ export default function StockEntryScreen() {
 
   const save = async () => {
     if (saving || pending.length === 0 || !storeId) return;
-    update({ saving: true });
-    const outcome = await saveMovements(pending, storeId, sendMovement, (sent) =>
-      changeLines((lines) => withoutSent(lines, sent)),
-    );
+    update({ saving: true, saveError: null });
+    const outcome = await saveMovements(pending, storeId, sendKeyedMovement, changeLines);
     if (outcome.complete) update({ openProductId: null });
     if (outcome.accepted > 0) showFlash(savedText(outcome.accepted));
+    if (!outcome.complete) update({ saveError: outcome.error });
     // stock levels shown are stale as soon as one movement was recorded
     if (outcome.accepted > 0) await reloadProducts();
     update({ saving: false });
@@ -291,6 +304,7 @@ export default function StockEntryScreen() {
       </div>
 
       <FlashMessage flash={flash} />
+      {pending.length > 0 && <SaveFailureNote error={saveError} />}
       <FloatingSaveButton
         label={saveLabel(pending.length)}
         visible={pending.length > 0}

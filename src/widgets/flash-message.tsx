@@ -37,7 +37,7 @@ export function FlashMessage({ flash }: { flash: Flash | null }) {
   return (
     <div
       role="status"
-      className="pointer-events-none fixed inset-x-0 bottom-28 z-40 flex justify-center px-4"
+      className="pointer-events-none fixed inset-x-0 bottom-44 z-40 flex justify-center px-4"
     >
       {flash && (
         <p

@@ -91,7 +91,11 @@ export const portalDocumentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .list(me.employeeId)
         .map((entry: DocumentEntry) => ({ ...entry, fileUrl: links.path(entry.id, me.employeeId, now) }));
       const grouped: Record<string, typeof list> = {};
-      for (const entry of list) (grouped[entry.category] ??= []).push(entry);
+      for (const entry of list) {
+        const group = grouped[entry.category] ?? [];
+        group.push(entry);
+        grouped[entry.category] = group;
+      }
       // the links inside expire: a cache must not keep them
       reply.header("cache-control", "no-store");
       return { documents: list, grouped };

@@ -90,6 +90,17 @@ describe("POST /api/employee-portal/login", () => {
     expect(unknown).toBeGreaterThan(wrong / 3);
   });
 
+  it.each(["\u0000", "\u0000\u0000", "\n", "\u007f"])(
+    "refuses the right password followed by %j before hashing it",
+    async (control) => {
+      const reply = await login(t, CAMILLE, PASSWORD + control);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({
+        error: "Requête invalide : « password » ne doit pas contenir de caractère de contrôle",
+      });
+    },
+  );
+
   it("refuses a body without password with a French 400", async () => {
     const reply = await t.app.inject({
       method: "POST",

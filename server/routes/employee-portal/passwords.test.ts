@@ -71,6 +71,24 @@ async function mailedLink(count = 1): Promise<{ link: string; token: string; eml
   return { link, token: new URL(link).searchParams.get("token") ?? "", eml };
 }
 
+describe("password fields with control characters", () => {
+  it("are refused before hashing, current and new alike, and on a reset", async () => {
+    const token = await tokenOf(t, CAMILLE);
+    const current = await change({ currentPassword: `${PASSWORD}\u0000`, newPassword: NEW_PASSWORD }, token);
+    expect(current.statusCode).toBe(400);
+    expect(current.json().error).toBe(
+      "Requête invalide : « currentPassword » ne doit pas contenir de caractère de contrôle",
+    );
+    const fresh = await change({ currentPassword: PASSWORD, newPassword: `${NEW_PASSWORD}\u0000` }, token);
+    expect(fresh.json().error).toBe(
+      "Requête invalide : « newPassword » ne doit pas contenir de caractère de contrôle",
+    );
+    const viaLink = await reset("anything", `${NEW_PASSWORD}\n`);
+    expect(viaLink.statusCode).toBe(400);
+    expect(viaLink.json().error).toMatch(/« newPassword » ne doit pas contenir de caractère de contrôle$/);
+  });
+});
+
 describe("POST /api/employee-portal/change-password", () => {
   it("changes the password, answers a new token and retires the old password and token", async () => {
     const old = await tokenOf(t, CAMILLE);

@@ -156,7 +156,14 @@ describe("GET /api/employee-portal/schedule", () => {
 
   it("gives today and the six days after without a query", async () => {
     const { body } = await schedule(camille);
-    expect(body.leaveRequests).toEqual([]);
+    expect(body.leaveRequests).toEqual([
+      {
+        id: expect.any(String),
+        startDate: "2026-03-04T23:00:00.000Z",
+        endDate: "2026-03-05T22:59:59.999Z",
+        status: "APPROVED",
+      },
+    ]);
     const dates = body.schedules.map((shift) => shift.date);
     expect(dates).toEqual([...dates].sort());
     expect(dates[0]! >= TODAY && dates.at(-1)! <= addDays(TODAY, 6)).toBe(true);

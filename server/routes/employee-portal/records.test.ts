@@ -438,3 +438,33 @@ describe("every list", () => {
     expect(JSON.stringify(own)).not.toContain(ids.ana);
   });
 });
+
+describe("the month of clock records", () => {
+  it("is never stale: a clocking or a break after a read shows in the next read", async () => {
+    const month = async () =>
+      (await portalGet(t, "/api/employee-portal/clock-records?month=3&year=2026", ana)).json() as {
+        clockRecords: { id: string; clockOut?: string; breaks: unknown[] }[];
+        summary: { totalRecords: number };
+      };
+    const clock = (action: string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/facequorel/clock",
+        headers: { cookie: store.cookie },
+        payload: { employeeId: ids.ana, storeId: store.storeId, deviceId: store.deviceId, action },
+      });
+    expect((await month()).summary.totalRecords).toBe(0);
+    expect((await clock("CLOCK_IN")).statusCode).toBe(200);
+    const open = await month();
+    expect(open.clockRecords).toHaveLength(1);
+    expect(open.clockRecords[0]!.clockOut).toBeUndefined();
+    vi.setSystemTime(NOW + 3 * 3_600_000);
+    expect((await clock("CLOCK_OUT")).statusCode).toBe(200);
+    const closed = await month();
+    expect(closed.clockRecords[0]!.clockOut).toBe(new Date(NOW + 3 * 3_600_000).toISOString());
+    // another employee's month is their own, even read right after
+    expect(
+      (await portalGet(t, "/api/employee-portal/clock-records?month=3&year=2026", bob)).json().clockRecords,
+    ).toEqual([]);
+  });
+});

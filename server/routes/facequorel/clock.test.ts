@@ -268,6 +268,14 @@ describe("malformed clocking requests", () => {
       },
       "Photo invalide : une image JPEG en data URL est attendue.",
     ],
+    [
+      "the three bytes of a JPEG start alone",
+      {
+        method: "PHOTO_SELECT",
+        photoUrl: `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString("base64")}`,
+      },
+      "Photo invalide : une image JPEG en data URL est attendue.",
+    ],
     ["an empty employee id", { employeeId: "" }, "Requête invalide : « employeeId » ne doit pas être vide"],
     ["no store", { storeId: undefined }, "Requête invalide : champ « storeId » manquant"],
   ])("refuses %s with a 400", async (_, change, error) => {
@@ -275,6 +283,18 @@ describe("malformed clocking requests", () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error });
     expect(records()).toEqual([]);
+  });
+
+  it.each([
+    ["a JPEG cut short, without its end marker", () => jpeg.subarray(0, jpeg.length - 100)],
+    ["a PNG declared as a JPEG", () => sharp(jpeg).png().toBuffer()],
+    ["a JPEG followed by other bytes", () => Buffer.concat([jpeg, Buffer.from("<script>")])],
+  ])("refuses %s with a 400, keeping no photo", async (_, bytes) => {
+    t.app.repos.stores.updateClockSettings(store.storeId, { clockMode: "PHOTO_SELECT" });
+    const reply = await byPhoto(camille, photoUrl(await bytes()));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: "Photo invalide : une image JPEG en data URL est attendue." });
+    expect(storedPhotos()).toEqual([]);
   });
 
   it.each([

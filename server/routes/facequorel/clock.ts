@@ -4,6 +4,7 @@ import { Type } from "typebox";
 import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { pairedDevice } from "../../plugins/device-auth.ts";
 import { ClockPhotoStore, type ClockRefusal } from "../../repositories/clocking.ts";
+import { hasSignature } from "../tablet/finance/z-ticket-picture.ts";
 import { employeeOrReply, tooSoon } from "./clock-common.ts";
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
@@ -81,9 +82,8 @@ export function decodePhoto(photoUrl: string): { jpeg: Buffer } | { status: 400 
   if (!BASE64.test(base64) || base64.length % 4 !== 0) return { status: 400, error: PHOTO_INVALID };
   const jpeg = Buffer.from(base64, "base64");
   if (jpeg.length > PHOTO_MAX_BYTES) return { status: 413, error: PHOTO_TOO_LARGE };
-  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8 || jpeg[2] !== 0xff) {
-    return { status: 400, error: PHOTO_INVALID };
-  }
+  // the declared type is JPEG: its start and end markers must be there, so a cut or disguised file is refused
+  if (!hasSignature("image/jpeg", jpeg)) return { status: 400, error: PHOTO_INVALID };
   return { jpeg };
 }
 

@@ -239,9 +239,9 @@ describe("wrong PINs from one tablet", () => {
   const guess = (firstName: string, pin: string, tablet = crew.cookie) =>
     verify({ employeeId: crew.employeeIds[firstName], pin }, { cookie: tablet });
 
-  it("are limited to 20 per 15 minutes, so one tablet cannot lock every employee", async () => {
+  it("are limited to 10 per 15 minutes, so one tablet cannot lock every employee", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-03-02T09:00:00.000Z") });
-    for (const name of names.slice(0, 4)) {
+    for (const name of names.slice(0, 2)) {
       for (let i = 0; i < 5; i++) expect((await guess(name, "0000")).statusCode).toBe(200);
     }
     const limited = await guess("Emma", "0000");
@@ -264,11 +264,11 @@ describe("wrong PINs from one tablet", () => {
     const burst = await Promise.all(
       Array.from({ length: 36 }, (_, i) => guess(names[i % names.length] as string, "0000")),
     );
-    expect(burst.filter((reply) => reply.statusCode === 429)).toHaveLength(16);
+    expect(burst.filter((reply) => reply.statusCode === 429)).toHaveLength(26);
   });
 
   it("do not include the right PINs", async () => {
-    for (let i = 0; i < 25; i++) expect((await guess("Ana", "1111")).json()).toEqual({ success: true });
+    for (let i = 0; i < 15; i++) expect((await guess("Ana", "1111")).json()).toEqual({ success: true });
     expect((await guess("Bruno", "0000")).statusCode).toBe(200);
   });
 });

@@ -9,8 +9,12 @@ export const PIN_REFUSED = "Code PIN incorrect";
 export const PIN_LOCKED = "Trop de codes PIN incorrects. Réessayez dans 15 minutes.";
 export const PHOTO_NOT_FOUND = "Photo introuvable";
 export const DEVICE_PIN_LIMIT = "Trop de codes PIN incorrects sur cette tablette. Réessayez dans 15 minutes.";
-/** Wrong PINs one tablet may send, whatever the employees, before it must wait: beside the per-employee lock. */
-export const WRONG_PINS_PER_DEVICE = { max: 20, windowMs: 15 * 60_000 };
+/**
+ * Wrong PINs one tablet may send, whatever the employees, before it must wait: beside the per-employee
+ * lock (5), so one tablet can lock two employees at most, not a whole store, while staff mistyping
+ * their PINs are never held back.
+ */
+export const WRONG_PINS_PER_DEVICE = { max: 10, windowMs: 15 * 60_000 };
 
 const listSchema = {
   querystring: Type.Object({
@@ -108,9 +112,11 @@ export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) =
         return reply.code(429).header("retry-after", String(wait)).send({ error: DEVICE_PIN_LIMIT });
       }
       const check = await employees.verifyPin(employeeId, pin);
-      if (check.outcome !== "REFUSED" && !(check.outcome === "LOCKED" && check.lockedNow)) {
-        wrongPins.release(deviceId, at);
-      }
+      // only a PIN actually compared and found wrong counts: it is what brings an employee nearer the lock
+      const comparedWrong =
+        (check.outcome === "REFUSED" && check.checked !== false) ||
+        (check.outcome === "LOCKED" && check.lockedNow);
+      if (!comparedWrong) wrongPins.release(deviceId, at);
       if (check.outcome === "ACCEPTED") return { success: true };
       if (check.outcome === "REFUSED") return { success: false, error: PIN_REFUSED };
       if (check.lockedNow) {

@@ -122,6 +122,35 @@ describe("POST /api/tablet/auth", () => {
   );
 });
 
+describe("codes with control characters", () => {
+  beforeEach(async () => {
+    t = await testApp();
+  });
+
+  it.each([
+    ["a trailing NUL", "DEMO-2026\u0000"],
+    ["two trailing NULs", "DEMO-2026\u0000\u0000"],
+    ["a NUL inside", "DEMO\u0000-2026"],
+    ["a trailing line feed", "DEMO-2026\n"],
+    ["a tab", "DEMO-\t2026"],
+    ["a DEL", "DEMO-2026\u007f"],
+    ["a C1 control", "DEMO-2026\u0085"],
+  ])("refuses the right code with %s before hashing it, with a French 400", async (_case, syncKey) => {
+    const reply = await t.app.inject({ method: "POST", url: URL, payload: { syncKey } });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({
+      error: "Requête invalide : « syncKey » ne doit pas contenir de caractère de contrôle",
+    });
+    expect(reply.headers["set-cookie"]).toBeUndefined();
+    expect(count(t.db, "device_sessions")).toBe(0);
+  });
+
+  it("leaves codes of other characters to the lookup: 401, not 400", async () => {
+    const reply = await t.app.inject({ method: "POST", url: URL, payload: { syncKey: "DÉMO•2026 ✓" } });
+    expect(reply.statusCode).toBe(401);
+  });
+});
+
 describe("pairing rate limit", () => {
   beforeEach(async () => {
     t = await testApp({ QUOREL_PAIRING_RATE_LIMIT: "3" });

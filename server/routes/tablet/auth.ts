@@ -21,8 +21,6 @@ const schema = {
   },
 };
 
-const endSchema = { response: { 204: Type.Null() } };
-
 /** The tablet keeps only this masked form, so no live code stays on the device. */
 export function maskSyncCode(code: string): string {
   const chars = Array.from(code);
@@ -58,7 +56,7 @@ export const tabletAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Unpairing: the tablet's session ends here, so its cookie opens nothing any more. Answered alike with
   // or without a session, so a retry after a lost reply, or an offline unpairing redone, is harmless.
-  app.delete("/api/tablet/auth", { schema: endSchema }, async (request, reply) => {
+  app.delete("/api/tablet/auth", async (request, reply) => {
     const token = request.cookies[DEVICE_COOKIE];
     if (token) devices.endSession(token);
     const { maxAge: _, ...options } = deviceCookieOptions(request);
