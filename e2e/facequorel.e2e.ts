@@ -180,6 +180,8 @@ test.describe("Camille, enrolled, in front of the camera", () => {
     );
     await confirm.click();
     const body = (await sent).postDataJSON();
+    // the message stays 3 s: look at it before examining the photo
+    await expect(page.getByText("Entrée enregistré(e) pour Lucas Bernard")).toBeVisible();
     expect(Object.keys(body).sort()).toEqual(["employeeId", "method", "photoUrl", "storeId"]);
     expect(body).toMatchObject({ employeeId: store.employeeIds["lucas-bernard"], method: "PHOTO_SELECT" });
     const [prefix, base64] = String(body.photoUrl).split(",");
@@ -193,7 +195,6 @@ test.describe("Camille, enrolled, in front of the camera", () => {
       ...camera,
     });
 
-    await expect(page.getByText("Entrée enregistré(e) pour Lucas Bernard")).toBeVisible();
     await expect(page.getByText("✓ Lucas Bernard")).toBeVisible();
     await expect(confirm).toHaveCount(0);
     await expect(page.getByRole("button", { pressed: true })).toHaveCount(0);

@@ -3,12 +3,17 @@
 // `npm run size -- --dist DIR` reads a build made with `vite build --manifest`. The 3D decorations are a
 // worker script the mode selection starts once shown: reported apart, and never allowed among the files the
 // entry HTML loads or preloads. The face engine, which the portal frame loads only for a face re-login, is
-// left out of the portal's figures and reported apart.
+// left out of the portal's figures and reported apart. Then, in Debian's Chromium against the reference
+// backend serving that build, everything a first visit downloads before the network is idle, workers
+// included, as sent (compressed): `--no-browser` leaves that part out.
+
+import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { root } from "./lib/setup.mjs";
+import { ensureChromium, root } from "./lib/setup.mjs";
 
 const BUDGET = { js: 150 * 1024, css: 15 * 1024 };
 const ENTRY = "index.html";
@@ -141,6 +146,97 @@ const loadedByHtml = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\
 const preloaded = loadedByHtml.filter((file) => decorations.includes(file) || hasThree(file));
 console.log(`\nEntry HTML loads or preloads: ${loadedByHtml.join(", ")}`);
 if (preloaded.length) failures.push(`the entry HTML loads or preloads three.js: ${preloaded.join(", ")}`);
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** Every response of a fresh visit until the network is idle, workers' included, with its size as sent. */
+async function firstVisits() {
+  const { chromium } = await import("@playwright/test");
+  const dataDir = mkdtempSync(join(tmpdir(), "quorel-size-data-"));
+  const port = await freePort();
+  const server = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/main.ts"], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      QUOREL_DATA_DIR: dataDir,
+      QUOREL_DIST_DIR: dist,
+      QUOREL_DEMO: "1",
+      LOG_LEVEL: "warn",
+    },
+  });
+  const base = `http://localhost:${port}`;
+  const browser = await chromium.launch({ executablePath: ensureChromium() });
+  try {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if ((await fetch(`${base}/manifest.json`)).ok) break;
+      } catch {}
+      if (attempt > 600) throw new Error("the reference backend did not start");
+      await new Promise((wait) => setTimeout(wait, 100));
+    }
+    const visits = [
+      { name: "first visit of a tablet (/ → pairing)", path: "/", pair: false },
+      {
+        name: "paired tablet, install guide dismissed (mode selection)",
+        path: "/mode-selection",
+        pair: true,
+      },
+      { name: "portal sign-in", path: "/employee-portal/login", pair: false },
+    ];
+    for (const visit of visits) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      if (visit.pair) {
+        await page.addInitScript(() => localStorage.setItem("install_guide_dismissed", "true"));
+        await page.goto(`${base}/login`, { waitUntil: "networkidle" });
+        await page.getByLabel("Code de synchronisation").fill("DEMO-2026");
+        await page.getByRole("button", { name: "Se connecter" }).click();
+        await page.waitForURL(`${base}/`);
+      }
+      const seen = [];
+      const record = async (request) => {
+        const response = await request.response();
+        const sizes = await request.sizes().catch(() => null);
+        if (!response || !sizes) return;
+        seen.push({
+          url: new URL(request.url()).pathname,
+          type: request.resourceType(),
+          bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+        });
+      };
+      const pending = [];
+      context.on("requestfinished", (request) => pending.push(record(request)));
+      await page.goto(`${base}${visit.path}`, { waitUntil: "networkidle" });
+      await Promise.all(pending);
+      const total = seen.reduce((sum, entry) => sum + entry.bytes, 0);
+      const workers = page.workers().map((worker) => new URL(worker.url()).pathname);
+      console.log(`\n${visit.name}: ${kb(total)} in ${seen.length} responses before the network is idle`);
+      if (workers.length) console.log(`  workers started: ${workers.join(", ")}`);
+      for (const entry of seen.sort((a, b) => b.bytes - a.bytes))
+        console.log(`      ${kb(entry.bytes).padStart(9)}  ${entry.type.padEnd(10)} ${entry.url}`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.kill("SIGTERM");
+    await new Promise((done) => server.once("exit", done));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (!process.argv.includes("--no-browser")) await firstVisits();
 
 if (distArg < 0) rmSync(dist, { recursive: true, force: true });
 if (failures.length) {

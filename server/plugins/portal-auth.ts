@@ -11,6 +11,8 @@ export const TOKEN_LIFETIME_SECONDS = 12 * 60 * 60;
 const ALGORITHM = "HS256";
 const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/i;
 const MAX_TOKEN_LENGTH = 4096;
+/** Tokens whose signature was checked, kept for their next calls; the oldest leaves first. */
+const VERIFIED_TOKENS_KEPT = 2000;
 
 /** The employee a portal request acts for: taken from the token's `sub` only. */
 export interface PortalPrincipal {
@@ -118,19 +120,35 @@ export const portalAuth = sharedPlugin(
       },
     } satisfies PortalTokens);
 
-    async function principalOf(request: FastifyRequest): Promise<PortalPrincipal | null> {
-      const token = bearerToken(request.headers.authorization);
-      if (!token) return null;
-      let claims: Claims | null;
+    // a phone sends the same token with every call: its signature is checked once, its expiry every time
+    const verified = new Map<string, Claims & { exp: number }>();
+
+    async function verifiedClaims(token: string): Promise<Claims | null> {
+      const known = verified.get(token);
+      if (known) {
+        if (known.exp * 1000 > Date.now()) return known;
+        verified.delete(token);
+        return null;
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: [ALGORITHM],
           requiredClaims: ["sub", "exp", "jti"],
         });
-        claims = claimsOf(payload);
+        const claims = claimsOf(payload);
+        if (!claims || typeof payload.exp !== "number") return null;
+        if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value as string);
+        verified.set(token, { ...claims, exp: payload.exp });
+        return claims;
       } catch {
         return null;
       }
+    }
+
+    async function principalOf(request: FastifyRequest): Promise<PortalPrincipal | null> {
+      const token = bearerToken(request.headers.authorization);
+      if (!token) return null;
+      const claims = await verifiedClaims(token);
       if (!claims) return null;
       const session = accounts.sessionOf(claims.sub);
       if (!session || session.storeId !== claims.store || session.tokenVersion !== claims.ver) return null;

@@ -71,6 +71,8 @@ export const routes: RouteObject[] = [
           { path: paths.portalWarnings, ...screen(() => import("@/employee-portal/warnings-screen")) },
           { path: paths.portalDocuments, ...screen(() => import("@/employee-portal/documents-screen")) },
           { path: paths.portalProfile, ...screen(() => import("@/employee-portal/profile-screen")) },
+          { path: paths.portalTasks, ...screen(() => import("@/employee-portal/tasks-screen")) },
+          { path: paths.portalTask, ...screen(() => import("@/employee-portal/task-screen")) },
           {
             path: paths.portalChangePassword,
             ...screen(() => import("@/employee-portal/change-password-screen")),

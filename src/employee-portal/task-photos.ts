@@ -1,12 +1,11 @@
-import type { PhotoReply, PhotoRequest } from "./task-photo-worker";
 import { shrinkPicture } from "./task-photo-shrink";
+import type { PhotoReply, PhotoRequest } from "./task-photo-worker";
 
 /** A picked picture made ready to send: the scaled JPEG (for its thumbnail) and its data address. */
 export interface PreparedPhoto {
   blob: Blob;
   dataUrl: string;
 }
-
 
 let worker: Worker | null = null;
 let nextId = 1;

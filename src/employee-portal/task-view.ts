@@ -77,7 +77,9 @@ export function priorityBadge(priority: string | undefined): { text: string; ton
 
 export function emptyListText(category: string | null): string {
   const label = category ? categoryLabel(category) : undefined;
-  return category ? `Aucune tâche ${label ?? category} assignée` : "Aucune tâche ne vous est assignée pour le moment";
+  return category
+    ? `Aucune tâche ${label ?? category} assignée`
+    : "Aucune tâche ne vous est assignée pour le moment";
 }
 
 /** Only a time slot with both ends is shown. */

@@ -9,7 +9,13 @@ import {
 } from "@/backend/portal-request";
 import { log } from "@/lib/logger";
 import type { Query } from "@/lib/with-query";
-import { isWorkflowStep, type PortalTask, type TaskDetail, type TaskExecution, type TaskListReply } from "./task-view";
+import {
+  isWorkflowStep,
+  type PortalTask,
+  type TaskDetail,
+  type TaskExecution,
+  type TaskListReply,
+} from "./task-view";
 
 /** A failed task call; its message is the French text to show. */
 export class TaskCallError extends Error {

@@ -60,6 +60,34 @@ const fake = vi.hoisted(() => {
       detectAllFaces: vi.fn((picture: unknown, _options: unknown) => ({
         withFaceLandmarks: () => library.all(picture),
       })),
+      /** The detections the landmarks were asked for, as the engine placed them on the frame. */
+      located: vi.fn((_detections: unknown[]) => {}),
+      FaceDetection: class {
+        constructor(
+          readonly score: number,
+          readonly relativeBox: { x: number; y: number; width: number; height: number },
+          readonly imageDims: { width: number; height: number },
+        ) {}
+      },
+      Rect: class {
+        constructor(
+          readonly x: number,
+          readonly y: number,
+          readonly width: number,
+          readonly height: number,
+        ) {}
+      },
+      extendWithFaceDetection: (source: object, detection: unknown) => ({ ...source, detection }),
+      DetectAllFaceLandmarksTask: class {
+        constructor(
+          private readonly parent: Promise<unknown[]>,
+          private readonly picture: unknown,
+        ) {}
+        async run() {
+          library.located(await this.parent);
+          return library.all(this.picture);
+        }
+      },
       ComputeSingleFaceDescriptorTask: class {
         constructor(
           private readonly parent: Promise<unknown>,
@@ -99,6 +127,17 @@ vi.mock("@vladmandic/face-api", () => {
     get ComputeSingleFaceDescriptorTask() {
       return current().ComputeSingleFaceDescriptorTask;
     },
+    get DetectAllFaceLandmarksTask() {
+      return current().DetectAllFaceLandmarksTask;
+    },
+    get FaceDetection() {
+      return current().FaceDetection;
+    },
+    get Rect() {
+      return current().Rect;
+    },
+    extendWithFaceDetection: (source: object, detection: unknown) =>
+      current().extendWithFaceDetection(source, detection),
     detectSingleFace: (...args: [unknown, unknown]) => current().detectSingleFace(...args),
     detectAllFaces: (...args: [unknown, unknown]) => current().detectAllFaces(...args),
     resizeResults: (...args: [Face[], { width: number; height: number }]) => current().resizeResults(...args),
@@ -342,6 +381,35 @@ describe("detecting faces", () => {
     // detection and descriptor read the same still frame
     expect(library().all.mock.calls[0]?.[0]).toBe(library().describe.mock.calls[0]?.[1]);
     expect(library().detectSingleFace).not.toHaveBeenCalled();
+  });
+
+  it("finds the faces on a square picture of the detector's size and places them back on the frame", async () => {
+    await engine.loadFaceModels();
+    const camera = video();
+    Object.defineProperties(camera, { videoWidth: { value: 640 }, videoHeight: { value: 480 } });
+    // the 640×480 frame fills the top 3/4 of the 320×320 square
+    library().nets.tinyFaceDetector.locateFaces.mockResolvedValueOnce([
+      { score: 0.9, relativeBox: { x: 0.5, y: 0.25, width: 0.25, height: 0.3 } },
+    ] as never);
+    await engine.scanFaces(camera);
+
+    const [picture, options] = library().nets.tinyFaceDetector.locateFaces.mock.calls.at(-1) as unknown as [
+      HTMLCanvasElement,
+      { args: [{ inputSize: number }] },
+    ];
+    expect([picture.width, picture.height]).toEqual([engine.SCAN_DETECTOR_INPUT, engine.SCAN_DETECTOR_INPUT]);
+    expect(options.args[0]).toEqual({ inputSize: engine.SCAN_DETECTOR_INPUT });
+    expect(library().located).toHaveBeenCalledExactlyOnceWith([
+      {
+        detection: {
+          score: 0.9,
+          relativeBox: { x: 0.5, y: (0.25 * 640) / 480, width: 0.25, height: (0.3 * 640) / 480 },
+          imageDims: { width: 640, height: 480 },
+        },
+      },
+    ]);
+    // the landmarks are read on the full frame, the one the descriptor reads
+    expect(library().all.mock.calls.at(-1)?.[0]).toMatchObject({ width: 640, height: 480 });
   });
 
   it("scans without a face: no descriptor is asked for", async () => {

@@ -12,6 +12,14 @@ export const MATCH_THRESHOLD = 0.5;
  * descriptor (sign-in, enrolment) keeps the library's size.
  */
 export const SCAN_DETECTOR_INPUT = 320;
+let scanDetectorInput = SCAN_DETECTOR_INPUT;
+
+/** Sets the station detector's input size (a multiple of 32), to compare sizes on one device. */
+export function setScanDetectorInput(size: number): void {
+  if (!Number.isInteger(size) || size % 32 !== 0 || size < 128 || size > 608)
+    throw new Error(`detector input ${size}: a multiple of 32 from 128 to 608`);
+  scanDetectorInput = size;
+}
 export const MODELS_LOAD_FAILED = "Impossible de charger les modèles de reconnaissance faciale";
 export const MODELS_NOT_LOADED = "Les modèles ne sont pas chargés";
 
@@ -200,14 +208,63 @@ function mainFace(faces: FaceDetectionResult[]): FaceDetectionResult | null {
   return best;
 }
 
+const detectorPictures = new WeakMap<FacePicture, HTMLCanvasElement>();
+
+/**
+ * The frame as the detector takes it, made by the canvas: scaled into the top-left corner of a square of
+ * the detector's size, the rest black. The library would pad and resize the full frame with tensor
+ * operations on every tick; this is the same picture for a fraction of the cost.
+ */
+function detectorPicture(picture: FacePicture, frame: HTMLCanvasElement, size: number): HTMLCanvasElement {
+  const canvas = detectorPictures.get(picture) ?? document.createElement("canvas");
+  detectorPictures.set(picture, canvas);
+  if (canvas.width !== size) canvas.width = size;
+  if (canvas.height !== size) canvas.height = size;
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (!context) return canvas;
+  const scale = size / Math.max(frame.width, frame.height);
+  context.fillStyle = "#000";
+  context.fillRect(0, 0, size, size);
+  context.drawImage(frame, 0, 0, frame.width * scale, frame.height * scale);
+  return canvas;
+}
+
+/** Every face of the frame with its landmarks, found on the detector's picture, described on the frame. */
+async function facesOf(picture: FacePicture, frame: HTMLCanvasElement): Promise<FaceDetectionResult[]> {
+  const faceapi = loadedLibrary();
+  const size = scanDetectorInput;
+  const square = detectorPicture(picture, frame, size);
+  const found = await faceapi.nets.tinyFaceDetector.locateFaces(
+    square,
+    new faceapi.TinyFaceDetectorOptions({ inputSize: size }),
+  );
+  const { width, height } = frame;
+  // a box relative to the square, back into the frame: the square's side stands for the frame's longer one
+  const side = Math.max(width, height);
+  const detections = found.map(({ score, relativeBox: box }) =>
+    faceapi.extendWithFaceDetection(
+      {},
+      new faceapi.FaceDetection(
+        score,
+        new faceapi.Rect(
+          (box.x * side) / width,
+          (box.y * side) / height,
+          (box.width * side) / width,
+          (box.height * side) / height,
+        ),
+        { width, height },
+      ),
+    ),
+  );
+  return new faceapi.DetectAllFaceLandmarksTask(Promise.resolve(detections), frame, false).run();
+}
+
 const scan = oneRunAtATime(async (picture): Promise<FaceScan> => {
   const faceapi = loadedLibrary();
   const frame = snapshot(picture);
   let faces: FaceDetectionResult[];
   try {
-    faces = await faceapi
-      .detectAllFaces(frame, new faceapi.TinyFaceDetectorOptions({ inputSize: SCAN_DETECTOR_INPUT }))
-      .withFaceLandmarks();
+    faces = await facesOf(picture, frame);
   } catch (error) {
     logger.error("Erreur détection multiple:", error);
     return { faces: [], descriptor: null };
