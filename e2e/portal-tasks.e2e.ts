@@ -162,6 +162,8 @@ test("the dashboard's counters follow the list; filters, an empty category", asy
   await expect(card(page, "Ranger la livraison")).toContainText("Réception fournisseur");
   await expect(card(page, "Ouvrir la salle")).not.toContainText("NORMAL");
   await expectFitForPhone(page);
+  // the filter row scrolls on its own: the screen never gets wider than the phone
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
   await look(page, "task-list");
 
   await page.getByRole("button", { name: "Stock", exact: true }).click();

@@ -5,6 +5,7 @@ import { databaseFile, openDatabase } from "./db/database.ts";
 import { tightenDataFolder } from "./lib/data-folder.ts";
 import { DEMO_CODES, seedDemo } from "./seed/demo.ts";
 import { DEMO_EMPLOYEES, DEMO_PORTAL_PASSWORD } from "./seed/demo-employees.ts";
+import { DEMO_FORCED_CHANGE } from "./seed/demo-portal.ts";
 
 function startupConfig() {
   try {
@@ -65,7 +66,12 @@ if (config.demo) {
   banner.push("Employés de démonstration (code PIN, connexion au portail) :");
   for (const { firstName, lastName, role, pin, email, enrolled } of DEMO_EMPLOYEES) {
     const name = `${firstName} ${lastName}`.padEnd(16);
-    const portal = email ? `  ${email} / ${DEMO_PORTAL_PASSWORD}` : "";
+    const forced = firstName === DEMO_FORCED_CHANGE.firstName && lastName === DEMO_FORCED_CHANGE.lastName;
+    const portal = email
+      ? `  ${email} / ${DEMO_PORTAL_PASSWORD}`
+      : forced
+        ? `  ${DEMO_FORCED_CHANGE.email} / ${DEMO_FORCED_CHANGE.password} (nouveau mot de passe à la première connexion)`
+        : "";
     banner.push(`  ${name}${role.padEnd(19)}PIN ${pin}${enrolled ? "  visage enrôlé" : ""}${portal}`);
   }
 }

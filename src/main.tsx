@@ -1,5 +1,4 @@
-import "@fontsource-variable/inter";
-import "@fontsource-variable/jetbrains-mono";
+import "./fonts.css";
 import "./index.css";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";

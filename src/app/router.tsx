@@ -63,7 +63,10 @@ export const routes: RouteObject[] = [
           { index: true, ...screen(() => import("@/employee-portal/dashboard-screen")) },
           { path: paths.portalLogin, ...screen(() => import("@/employee-portal/login-screen")) },
           { path: paths.portalSchedule, ...screen(() => import("@/employee-portal/schedule-screen")) },
-          { path: paths.portalClockRecords, ...screen(() => import("@/employee-portal/clock-records-screen")) },
+          {
+            path: paths.portalClockRecords,
+            ...screen(() => import("@/employee-portal/clock-records-screen")),
+          },
           {
             path: paths.portalLeaveRequests,
             ...screen(() => import("@/employee-portal/leave-requests-screen")),

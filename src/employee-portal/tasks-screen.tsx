@@ -144,7 +144,7 @@ function Filters({
 }) {
   const options = [{ key: null, label: "Toutes" }, ...TASK_CATEGORIES];
   return (
-    <fieldset className="-mx-4 flex gap-2 overflow-x-auto px-4 pb-1">
+    <fieldset className="-mx-4 flex min-w-0 gap-2 overflow-x-auto px-4 pb-1">
       <legend className="sr-only">Catégories</legend>
       {options.map(({ key, label }) => {
         const Icon = key === null ? ListFilter : categoryIcon(key);

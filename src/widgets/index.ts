@@ -1,3 +1,4 @@
+export { FLASH_DURATION_MS, type Flash, FlashMessage, useFlash } from "./flash-message";
 export { FloatingSaveButton, type FloatingSaveButtonProps, SAVE_BUTTON_SPACE } from "./floating-save-button";
 export { MovementBadge } from "./movement-badge";
 export { ProductCard, type ProductCardProps, stockTone } from "./product-card";
@@ -8,4 +9,3 @@ export { StatCard, type StatCardProps, type StatCardSize, type StatTrend } from 
 export { TONE_CLASSES, type Tone, toTone } from "./tone";
 export { TOUCH_TARGET } from "./touch";
 export { Wordmark } from "./wordmark";
-export { FLASH_DURATION_MS, type Flash, FlashMessage, useFlash } from "./flash-message";

@@ -385,7 +385,7 @@ describe("profile", () => {
     expect((await portalGet(t, "/api/employee-portal/profile", bob)).json().phone).toBe("");
     // another employee's id in the body is refused, not followed
     expect((await patch(ana, { ...contact, id: ids.bob })).statusCode).toBe(400);
-    expect((await portalGet(t, "/api/employee-portal/profile?employeeId=" + ids.bob, ana)).json().id).toBe(
+    expect((await portalGet(t, `/api/employee-portal/profile?employeeId=${ids.bob}`, ana)).json().id).toBe(
       ids.ana,
     );
   });
