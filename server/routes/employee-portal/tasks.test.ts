@@ -235,9 +235,11 @@ describe("POST /api/employee-portal/tasks/:id/execute", () => {
     expect([again.statusCode, again.body]).toEqual([200, first.body]);
     expect(executions()).toBe(1);
     expect(storedPhotos()).toHaveLength(2);
-    const row = t.db
-      .prepare("SELECT notes, photo_urls, checklist_results FROM task_executions")
-      .get() as { notes: string; photo_urls: string; checklist_results: string };
+    const row = t.db.prepare("SELECT notes, photo_urls, checklist_results FROM task_executions").get() as {
+      notes: string;
+      photo_urls: string;
+      checklist_results: string;
+    };
     expect(row.notes).toBe(" propre ");
     expect(JSON.parse(row.photo_urls)).toHaveLength(2);
     expect(JSON.parse(row.checklist_results)).toEqual(body.checklistResults);
