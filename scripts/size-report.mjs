@@ -13,6 +13,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { compressBuild } from "./build/compress.mjs";
 import { ensureChromium, root } from "./lib/setup.mjs";
 
 const BUDGET = { js: 150 * 1024, css: 15 * 1024 };
@@ -37,6 +38,8 @@ async function buildWithManifest() {
     logLevel: "warn",
     build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false, chunkSizeWarningLimit: 4096 },
   });
+  // the .br and .gz copies the server sends, so the first visits below are measured as sent
+  compressBuild(outDir);
   return outDir;
 }
 
@@ -198,13 +201,6 @@ async function firstVisits() {
     for (const visit of visits) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
-      if (visit.pair) {
-        await page.addInitScript(() => localStorage.setItem("install_guide_dismissed", "true"));
-        await page.goto(`${base}/login`, { waitUntil: "networkidle" });
-        await page.getByLabel("Code de synchronisation").fill("DEMO-2026");
-        await page.getByRole("button", { name: "Se connecter" }).click();
-        await page.waitForURL(`${base}/`);
-      }
       const seen = [];
       const record = async (request) => {
         const response = await request.response();
@@ -218,6 +214,13 @@ async function firstVisits() {
       };
       const pending = [];
       context.on("requestfinished", (request) => pending.push(record(request)));
+      if (visit.pair) {
+        await page.addInitScript(() => localStorage.setItem("install_guide_dismissed", "true"));
+        await page.goto(`${base}/login`, { waitUntil: "networkidle" });
+        await page.getByLabel("Code de synchronisation").fill("DEMO-2026");
+        await page.getByRole("button", { name: "Se connecter" }).click();
+        await page.waitForURL(`${base}/`);
+      }
       await page.goto(`${base}${visit.path}`, { waitUntil: "networkidle" });
       await Promise.all(pending);
       const total = seen.reduce((sum, entry) => sum + entry.bytes, 0);

@@ -92,6 +92,9 @@ export async function emulateSensor(
       code: refused ? 0x3e : 0,
     });
   });
+  // reads left unanswered while `holdReads` is on, as a sensor that is slow to answer
+  let holding = false;
+  const held: (() => Promise<unknown>)[] = [];
   browserSession.on(
     "BluetoothEmulation.characteristicOperationReceived" as never,
     (event: { characteristicId: string; type: string }) => {
@@ -101,12 +104,15 @@ export async function emulateSensor(
         uuid === BATTERY_LEVEL
           ? Buffer.from([peripheral.battery]).toString("base64")
           : int16le(uuid === TEMPERATURE ? peripheral.temperature : 50);
-      void browser("BluetoothEmulation.simulateCharacteristicOperationResponse", {
-        characteristicId: event.characteristicId,
-        type: event.type,
-        code: 0,
-        data,
-      });
+      const answer = () =>
+        browser("BluetoothEmulation.simulateCharacteristicOperationResponse", {
+          characteristicId: event.characteristicId,
+          type: event.type,
+          code: 0,
+          data,
+        });
+      if (holding) held.push(answer);
+      else void answer();
     },
   );
 
@@ -134,6 +140,15 @@ export async function emulateSensor(
   return {
     stats,
     chooser,
+    /** From now on characteristic reads wait for `releaseReads`. */
+    holdReads() {
+      holding = true;
+    },
+    /** Answers the held reads (a read of a device the page let go fails quietly). */
+    async releaseReads() {
+      holding = false;
+      await Promise.all(held.splice(0).map((answer) => answer().catch(() => {})));
+    },
     async stop() {
       await browser("BluetoothEmulation.disable").catch(() => {});
       await browserSession.detach().catch(() => {});
