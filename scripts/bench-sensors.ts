@@ -91,7 +91,7 @@ async function instrument(page: Page) {
         [...timers.values()].map(({ kind, delay, stack, at }) => ({
           kind,
           delay,
-          origin: originOf(stack),
+          origin: originOf(stack).replace(/^at /, ""),
           duringRounds: at >= bench.roundsFrom,
         })),
     };
@@ -120,7 +120,12 @@ async function instrument(page: Page) {
     }) as typeof window.setTimeout;
     window.setInterval = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
       const id = realSetInterval(handler, delay, ...args);
-      timers.set(id, { kind: "interval", delay: delay ?? 0, stack: new Error().stack ?? "", at: performance.now() });
+      timers.set(id, {
+        kind: "interval",
+        delay: delay ?? 0,
+        stack: new Error().stack ?? "",
+        at: performance.now(),
+      });
       return id;
     }) as typeof window.setInterval;
     // both clear either kind
@@ -253,9 +258,7 @@ async function scanOnce(page: Page, prompts: () => number) {
     if (Date.now() > deadline) throw new Error("the chooser never opened");
     await page.waitForTimeout(10);
   }
-  await page
-    .getByRole("heading", { name: /Capteurs détectés \(1\)/ })
-    .waitFor({ timeout: STEP_TIMEOUT });
+  await page.getByRole("heading", { name: /Capteurs détectés \(1\)/ }).waitFor({ timeout: STEP_TIMEOUT });
   await scanButton.and(page.locator(":enabled")).waitFor({ timeout: STEP_TIMEOUT });
 }
 
@@ -334,7 +337,11 @@ async function main() {
       // leave the sensor screens while the sensor is still answering: the equipment screen during a
       // "Lire maintenant", then the sensor screen it came from during a scan, to the launcher
       const midway: { screen: string; during: number; after: number }[] = [];
-      const leaveWhileReading = async (screen: string, start: () => Promise<void>, left: () => Promise<void>) => {
+      const leaveWhileReading = async (
+        screen: string,
+        start: () => Promise<void>,
+        left: () => Promise<void>,
+      ) => {
         const readsBefore = sensor.stats.reads;
         sensor.holdReads();
         await start();
@@ -374,7 +381,8 @@ async function main() {
       const timersLater = later.timers;
       const anyConnected = await pageConnected(page);
       const counts = later;
-      const reads: Reading[] = later.reads;
+      // the rounds' reads; the one left midway stored nothing
+      const reads: Reading[] = later.reads.slice(0, ROUNDS);
       const storedRecords = await page.evaluate(async () => {
         const open = indexedDB.open("sensor-offline-storage");
         const database = await new Promise<IDBDatabase>((done, fail) => {
@@ -401,9 +409,12 @@ async function main() {
       ];
       console.log(
         `\n${ROUNDS} rounds (scan on the sensor screen, back, "Lire maintenant") in ${((Date.now() - started) / 1000).toFixed(0)} s;` +
-          ` ${scans} scans, ${reads.length} reads, ${storedRecords} readings in sensor-offline-storage`,
+          ` ${scans} scans and ${reads.length} reads to the end, ${storedRecords} readings in sensor-offline-storage;` +
+          " then one read and one scan left midway",
       );
-      console.log(`\n${"step".padEnd(44)}${"median ms".padStart(10)}${"p95 ms".padStart(10)}${"max ms".padStart(10)}`);
+      console.log(
+        `\n${"step".padEnd(44)}${"median ms".padStart(10)}${"p95 ms".padStart(10)}${"max ms".padStart(10)}`,
+      );
       for (const [label, values] of rows) {
         console.log(
           `${label.padEnd(44)}${ms(percentile(values, 0.5)).padStart(10)}${ms(percentile(values, 0.95)).padStart(10)}${ms(Math.max(...values)).padStart(10)}`,

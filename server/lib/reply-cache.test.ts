@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MEMORY, openDatabase } from "../db/database.ts";
 import { type TestApp, testApp } from "../test/harness.ts";
@@ -197,6 +200,26 @@ describe("UntilNextWrite", () => {
     ).toThrow("rolled back");
     expect(read()).toBe(4);
     expect(read()).toBe(4);
+  });
+
+  it("drops its values when another connection writes the same file", () => {
+    const dir = mkdtempSync(join(tmpdir(), "quorel-cache-"));
+    const file = join(dir, "shared.db");
+    const server = openDatabase(file);
+    const command = openDatabase(file);
+    try {
+      server.exec("CREATE TABLE cache_probe (value INTEGER)");
+      const cache = new UntilNextWrite<number>(server);
+      let builds = 0;
+      const read = () => cache.get("k", () => ++builds);
+      expect([read(), read()]).toEqual([1, 1]);
+      command.prepare("INSERT INTO cache_probe VALUES (1)").run();
+      expect(read()).toBe(2);
+    } finally {
+      server.close();
+      command.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("does not keep a value whose own read wrote", () => {

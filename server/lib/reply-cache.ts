@@ -1,29 +1,36 @@
 import type { Db } from "../db/database.ts";
 
 /**
- * Values read from the database, kept until its next write. The stamp is SQLite's count of rows changed
- * on this connection (`total_changes()`, triggers included), read on every lookup: any INSERT, UPDATE or
- * DELETE, from whichever repository or route, drops every entry, so a write can never be followed by a
- * stale value, whoever adds the write later. The backend is the only writer of its database file.
+ * Values read from the database, kept until its next write. The stamp, read on every lookup, is SQLite's
+ * count of rows changed on this connection (`total_changes()`, triggers included) with the file's
+ * `data_version`, which moves when another connection commits: any INSERT, UPDATE or DELETE, from whichever
+ * repository or route, or from a command writing the same file while the server runs (`demo:clock-mode`,
+ * the portal's demo events), drops every entry, so a write can never be followed by a stale value.
  */
 export class UntilNextWrite<Value> {
   readonly #db: Db;
   readonly #changes;
   readonly #entries = new Map<string, Value>();
   readonly #maxEntries: number;
-  #stamp = -1;
+  readonly #version;
+  #stamp = "";
 
   constructor(db: Db, maxEntries = 10_000) {
     this.#db = db;
     this.#maxEntries = maxEntries;
     this.#changes = db.prepare<[], number>("SELECT total_changes()").pluck();
+    this.#version = db.prepare<[], number>("PRAGMA data_version").pluck();
+  }
+
+  #currentStamp(): string {
+    return `${this.#changes.get()}:${this.#version.get()}`;
   }
 
   /** The value kept for `key`, or `build()`'s, kept for the next lookups while nothing is written. */
   get(key: string, build: () => Value): Value {
     // inside a transaction the rows read may still be rolled back, and a rollback leaves the count as it is
     if (this.#db.inTransaction) return build();
-    const stamp = this.#changes.get() as number;
+    const stamp = this.#currentStamp();
     if (stamp !== this.#stamp) {
       this.#entries.clear();
       this.#stamp = stamp;
@@ -32,7 +39,7 @@ export class UntilNextWrite<Value> {
     if (value === undefined) {
       value = build();
       // the read itself may have written: keep it only if the stamp still holds
-      if (this.#changes.get() === stamp) {
+      if (this.#currentStamp() === stamp) {
         if (this.#entries.size >= this.#maxEntries) this.#entries.clear();
         this.#entries.set(key, value);
       }
