@@ -1,15 +1,15 @@
 // Decode time of the stock scanner per 640×480 camera frame, in headless Chromium, with the decoder the
-// app loads (the platform's Barcode Detection API, else the ZXing ponyfill). Prints median and p95 for
-// frames with and without a code, for the scanner's own work (the scanning box cut out, then decoded)
-// and, as the baseline, for the whole frame decoded. `node scripts/bench-barcode.mjs [--frames 200]`
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
+// built app loads (the platform's Barcode Detection API, else the ZXing ponyfill chunk of the build and its
+// WebAssembly), in a page of that build served by the reference backend, so cross-origin isolated as on a
+// tablet. Prints median and p95 for frames with and without a code, for the scanner's own work (the scanning
+// box cut out, then decoded) beside the whole frame decoded. `npm run bench:barcode [-- --frames 200]`
+// (builds into dist/, or QUOREL_DIST_DIR, when the sources changed).
+import { readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import bwipjs from "bwip-js/node";
 import sharp from "sharp";
-import { createServer } from "vite";
-import { prepareBarcodeWasm } from "./build/barcode-wasm.mjs";
-import { ensureChromium, root } from "./lib/setup.mjs";
+import { tsImport } from "tsx/esm/api";
+import { root } from "./lib/setup.mjs";
 
 const FRAME = { width: 640, height: 480 };
 // the scanner view on a tablet held in portrait: a 16:9 viewport 768 pixels wide
@@ -37,7 +37,8 @@ async function cameraFrame(picture) {
   const png = await sharp(data, { raw: { ...FRAME, channels: info.channels } })
     .png()
     .toBuffer();
-  return `data:image/png;base64,${png.toString("base64")}`;
+  // base64, as the page's content security policy lets it fetch no data: address
+  return png.toString("base64");
 }
 
 /** The code held so that it fills most of the scanning box, on a light counter top. */
@@ -66,51 +67,73 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-prepareBarcodeWasm();
-const server = await createServer({
-  root,
-  configFile: join(root, "vite.config.ts"),
-  logLevel: "error",
-  server: { port: 0, host: "127.0.0.1" },
+/** The built chunk of the ZXing ponyfill, which the scanner imports when the platform has no detector. */
+function ponyfillChunk(distDir) {
+  const assets = join(distDir, "assets");
+  const chunk = readdirSync(assets).find(
+    (file) =>
+      file.endsWith(".js") && readFileSync(join(assets, file), "utf8").includes(" as prepareZXingModule"),
+  );
+  if (!chunk) throw new Error(`no barcode decoder chunk in ${assets}`);
+  return `/assets/${chunk}`;
+}
+
+// the app's own geometry of the scanning box, and the built app served by the reference backend
+const { scanRegion } = await tsImport("../src/stock/scanner/barcode-scanner.ts", {
+  parentURL: import.meta.url,
+  tsconfig: join(root, "tsconfig.app.json"),
 });
-await server.listen();
-const address = server.httpServer.address();
-const origin = `http://127.0.0.1:${address.port}`;
-const browser = await chromium.launch({ executablePath: ensureChromium() });
+const { startFaceBrowser } = await tsImport("./face-browser.ts", import.meta.url);
+const app = await startFaceBrowser();
+const distDir = resolve(root, process.env.QUOREL_DIST_DIR ?? "dist");
 
 try {
-  const page = await browser.newPage();
-  await page.goto(`${origin}/manifest.json`);
+  const browser = await app.launch();
+  const page = await app.open(browser);
   const frames = { code: [await frameWithCode()], none: await framesWithout() };
+  const region = scanRegion(FRAME, VIEWPORT, BOX);
   const result = await page.evaluate(
-    async ({ frames, rounds, viewport, box }) => {
-      const [{ loadBarcodeDecoder }, { scanRegion }] = await Promise.all([
-        import("/src/stock/scanner/barcode-decoder.ts"),
-        import("/src/stock/scanner/barcode-scanner.ts"),
-      ]);
-      const decoder = await loadBarcodeDecoder();
-      const kind =
-        "BarcodeDetector" in globalThis
-          ? "platform Barcode Detection API"
-          : "barcode-detector ponyfill (ZXing WebAssembly)";
-      const load = async (url) => {
-        const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    async ({ frames, rounds, region, chunk }) => {
+      // as the scanner loads its decoder: the platform's when it knows a format, else the ponyfill with
+      // its WebAssembly from our own origin
+      const platform = async () => {
+        const Detector = globalThis.BarcodeDetector;
+        if (!Detector) return null;
+        try {
+          const formats = await Detector.getSupportedFormats();
+          return formats.length > 0 ? new Detector({ formats }) : null;
+        } catch {
+          return null;
+        }
+      };
+      let decoder = await platform();
+      let kind = "platform Barcode Detection API";
+      if (!decoder) {
+        const { BarcodeDetector, prepareZXingModule, ZXING_WASM_VERSION } = await import(chunk);
+        const wasmUrl = `/wasm/zxing_reader-${ZXING_WASM_VERSION}.wasm`;
+        await prepareZXingModule({
+          overrides: { locateFile: (path, prefix) => (path.endsWith(".wasm") ? wasmUrl : prefix + path) },
+          fireImmediately: true,
+        });
+        decoder = new BarcodeDetector();
+        kind = `barcode-detector ponyfill (ZXing WebAssembly, built chunk ${chunk})`;
+      }
+      const load = async (base64) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        canvas.getContext("2d").drawImage(bitmap, 0, 0);
+        canvas.getContext("2d", { willReadFrequently: true }).drawImage(bitmap, 0, 0);
         return canvas;
       };
       const pictures = {
         code: await Promise.all(frames.code.map(load)),
         none: await Promise.all(frames.none.map(load)),
       };
-      const cut = new OffscreenCanvas(1, 1);
+      const cut = new OffscreenCanvas(region.width, region.height);
       const cutContext = cut.getContext("2d", { willReadFrequently: true });
 
       // what the scanner does each tick: cut the box out of the frame, then decode it
-      const scannerTick = async (frame) => {
-        const region = scanRegion(frame, viewport, box);
-        cut.width = region.width;
-        cut.height = region.height;
+      const scannerTick = (frame) => {
         cutContext.drawImage(
           frame,
           region.x,
@@ -145,44 +168,49 @@ try {
           text: (await decode(list[0]))[0]?.rawValue ?? null,
         };
       };
-      return {
-        kind,
-        runs: {
-          "scanner, frame with a code": await measure(scannerTick, pictures.code),
-          "scanner, frame without a code": await measure(scannerTick, pictures.none),
-          "whole frame, with a code": await measure(wholeFrame, pictures.code),
-          "whole frame, without a code": await measure(wholeFrame, pictures.none),
-        },
-      };
+      // alternated, so that a load on the machine weighs on both alike
+      const runs = {};
+      for (const [frame, list] of [
+        ["with a code", pictures.code],
+        ["without a code", pictures.none],
+      ]) {
+        runs[`scanning box, ${frame}`] = await measure(scannerTick, list);
+        runs[`whole frame, ${frame}`] = await measure(wholeFrame, list);
+      }
+      return { kind, isolated: globalThis.crossOriginIsolated === true, runs };
     },
-    { frames, rounds: ROUNDS, viewport: VIEWPORT, box: BOX },
+    { frames, rounds: ROUNDS, region, chunk: ponyfillChunk(distDir) },
   );
 
   console.log(
     `Barcode decode per ${FRAME.width}×${FRAME.height} frame — ${result.kind}, ${ROUNDS} frames each`,
   );
-  console.log(`scanning box ${BOX.width}×${BOX.height} in a ${VIEWPORT.width}×${VIEWPORT.height} viewport`);
+  console.log(
+    `page ${result.isolated ? "cross-origin isolated" : "NOT cross-origin isolated"}; scanning box ${BOX.width}×${BOX.height} in a ${VIEWPORT.width}×${VIEWPORT.height} viewport = ${region.width}×${region.height} of the frame`,
+  );
+  if (!result.isolated) {
+    console.error("✗ the page of the built app is not cross-origin isolated");
+    process.exitCode = 1;
+  }
   let withinBudget = true;
   for (const [name, { times, found, text }] of Object.entries(result.runs)) {
     const median = percentile(times, 50);
     const p95 = percentile(times, 95);
-    if (name.startsWith("scanner") && p95 > BUDGET_P95_MS) withinBudget = false;
+    if (name.startsWith("scanning box") && p95 > BUDGET_P95_MS) withinBudget = false;
     console.log(
       `${name.padEnd(30)} median ${median.toFixed(2).padStart(6)} ms   p95 ${p95.toFixed(2).padStart(6)} ms   read ${found}/${times.length}${text ? ` (${text})` : ""}`,
     );
   }
-  const codeRun = result.runs["scanner, frame with a code"];
-  if (codeRun.text !== EAN) {
+  if (result.runs["scanning box, with a code"].text !== EAN) {
     console.error(`✗ the scanner did not read ${EAN} in the frame with a code`);
     process.exitCode = 1;
   }
   console.log(
     withinBudget
-      ? `✓ scanner p95 within ${BUDGET_P95_MS} ms`
-      : `✗ scanner p95 above the ${BUDGET_P95_MS} ms budget`,
+      ? `✓ scanning box p95 within ${BUDGET_P95_MS} ms`
+      : `✗ scanning box p95 above the ${BUDGET_P95_MS} ms budget`,
   );
   if (!withinBudget) process.exitCode = 1;
 } finally {
-  await browser.close();
-  await server.close();
+  await app.close();
 }

@@ -4,8 +4,11 @@
 // engine's ticks back to back; then the distances of the fixture faces, so a faster setting that
 // recognises worse shows. Options: --camera <picture> (a fixture name or a path; default a demo photo of
 // three people), --ticks <n> (back-to-back ticks, default 1000), --station-seconds <s> (default 60),
-// --only station|distances (just that part).
+// --only station|distances (just that part), --against <dir> (compare with a build made before, e.g. a copy
+// of dist/ before a change: the 2-thread station runs alternate between the two builds --rounds times,
+// default 2, then the fixture distances of both, unless --only station).
 import { readdirSync, readFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -27,6 +30,8 @@ const { values: options } = parseArgs({
     ticks: { type: "string", default: "1000" },
     "station-seconds": { type: "string", default: "60" },
     only: { type: "string", default: "" },
+    against: { type: "string", default: "" },
+    rounds: { type: "string", default: "2" },
   },
 });
 const ENGINE_TICKS = Number(options.ticks);
@@ -310,7 +315,12 @@ async function emulateCores(page: Page, cores: number) {
  * The clocking station on its own page, paired with the demo store, ticking at its own pace: the
  * durations its ticks record (scan, boxes, matching), after the first few.
  */
-async function stationRun(browser: Browser, label: string, cores: number | null): Promise<Run> {
+async function stationRun(
+  browser: Browser,
+  label: string,
+  cores: number | null,
+  face: FaceBrowser = FACE,
+): Promise<Run> {
   const start = Date.now();
   const context = await browser.newContext();
   try {
@@ -318,28 +328,28 @@ async function stationRun(browser: Browser, label: string, cores: number | null)
     await keepFunctionNames(page);
     if (cores !== null) await emulateCores(page, cores);
     await page.addInitScript(() => localStorage.setItem("install_guide_dismissed", "true"));
-    await page.goto(`${FACE.baseUrl}/login`);
+    await page.goto(`${face.baseUrl}/login`);
     await page.getByLabel("Code de synchronisation").fill("DEMO-2026");
     await page.getByRole("button", { name: "Se connecter" }).click();
-    await page.waitForURL(`${FACE.baseUrl}/`);
+    await page.waitForURL(`${face.baseUrl}/`);
     await page.getByRole("link", { name: /FaceQuorel/ }).click();
-    await page.waitForURL(`${FACE.baseUrl}/facequorel`);
+    await page.waitForURL(`${face.baseUrl}/facequorel`);
     const ticks = (url: string) =>
       page.evaluate(async (url) => ((await import(url)) as EngineModule).faceTickDurations().length, url);
     const deadline = Date.now() + 120_000;
-    while ((await ticks(FACE.engineUrl)) < 3) {
+    while ((await ticks(face.engineUrl)) < 3) {
       if (Date.now() > deadline) throw new Error("the station did not tick within 2 minutes");
       await page.waitForTimeout(500);
     }
     // the first ticks still compile kernels
     await page.evaluate(
       async (url) => ((await import(url)) as EngineModule).clearFaceTickDurations(),
-      FACE.engineUrl,
+      face.engineUrl,
     );
     const began = await page.evaluate(async (url) => {
       const engine = (await import(url)) as EngineModule;
       return { tensors: engine.faceTensorCount(), at: performance.now() };
-    }, FACE.engineUrl);
+    }, face.engineUrl);
     await page.waitForTimeout(STATION_SECONDS * 1000);
     const result = await page.evaluate(async (url) => {
       const engine = (await import(url)) as EngineModule;
@@ -349,7 +359,7 @@ async function stationRun(browser: Browser, label: string, cores: number | null)
         tensorsAfter: engine.faceTensorCount(),
         backend: info ? `${info.backend}${info.simd ? " SIMD" : ""}, ${info.threads} thread(s)` : "?",
       };
-    }, FACE.engineUrl);
+    }, face.engineUrl);
     process.stdout.write(`  ${label}: ${((Date.now() - start) / 1000).toFixed(0)} s\n`);
     return { label, loadMs: null, tensorsBefore: began.tensors, ...result };
   } finally {
@@ -364,11 +374,11 @@ interface FixtureDistances {
 }
 
 /** Each fixture face filmed in turn and scanned as the station does, against the enrolled faces. */
-async function fixtureDistances(cores: number | null): Promise<FixtureDistances[]> {
+async function fixtureDistances(cores: number | null, face: FaceBrowser = FACE): Promise<FixtureDistances[]> {
   const filmedFaces = ["camille-martin", "sarah-petit", "thomas-dubois", "lucas-bernard", "inconnu"];
   const rows: FixtureDistances[] = [];
   for (const filmed of filmedFaces) {
-    const browser = await FACE.launch(join(FACES_DIR, `${filmed}.jpg`));
+    const browser = await face.launch(join(FACES_DIR, `${filmed}.jpg`));
     try {
       const descriptor = await withPage(
         browser,
@@ -386,8 +396,9 @@ async function fixtureDistances(cores: number | null): Promise<FixtureDistances[
             const { descriptor } = await engine.scanFaces(video);
             for (const track of (video.srcObject as MediaStream).getTracks()) track.stop();
             return descriptor ? Array.from(descriptor) : null;
-          }, FACE.engineUrl),
+          }, face.engineUrl),
         cores,
+        face,
       );
       const distances = Object.entries(enrolled).map(([name, known]) => ({
         name,
@@ -429,13 +440,14 @@ async function withPage<T>(
   prepare: ((page: Page) => Promise<void>) | null,
   run: (page: Page) => Promise<T>,
   cores: number | null = null,
+  face: FaceBrowser = FACE,
 ) {
   const context = await browser.newContext();
   const page = await context.newPage();
   await keepFunctionNames(page);
   if (cores !== null) await emulateCores(page, cores);
   await prepare?.(page);
-  await page.goto(`${FACE.baseUrl}/login`);
+  await page.goto(`${face.baseUrl}/login`);
   try {
     return await run(page);
   } finally {
@@ -465,12 +477,73 @@ async function webglAsHardware(page: Page) {
   });
 }
 
+const load = () => `load ${(loadavg()[0] ?? 0).toFixed(1)}`;
+
+/** This build's station beside another build's, on 2 threads, runs alternated (A B B A …) on one machine. */
+async function compareBuilds(browser: Browser, againstDir: string) {
+  const other = await startFaceBrowser(againstDir);
+  try {
+    const builds: [string, FaceBrowser][] = [
+      ["this build", FACE],
+      [`build ${againstDir}`, other],
+    ];
+    const runs = new Map<string, Run[]>(builds.map(([name]) => [name, []]));
+    const all: Run[] = [];
+    console.log(
+      `Station on its page, ${TABLET_CORES} cores, ${STATION_SECONDS} s per run, builds alternated:`,
+    );
+    for (let round = 0; round < Number(options.rounds); round++) {
+      for (const [name, face] of round % 2 ? [...builds].reverse() : builds) {
+        const run = await stationRun(browser, `${name}, round ${round + 1}, ${load()}`, TABLET_CORES, face);
+        runs.get(name)?.push(run);
+        all.push(run);
+      }
+    }
+    report(all);
+    console.log("");
+    for (const [name, list] of runs) {
+      const durations = list.flatMap((run) => run.durations);
+      console.log(
+        `${name}: ${durations.length} ticks, median ${ms(median(durations))} ms, p95 ${ms(percentile(durations, 0.95))} ms`,
+      );
+    }
+    if (options.only === "station") return;
+    const distances = [];
+    for (const [name, face] of builds)
+      distances.push({ name, rows: await fixtureDistances(TABLET_CORES, face) });
+    for (const { name, rows } of distances) {
+      console.log(`\n${name}:`);
+      reportDistances(rows, TABLET_CORES);
+    }
+    const [mine, theirs] = distances;
+    const gaps = (mine?.rows ?? []).map((row, index) => {
+      const before = theirs?.rows[index];
+      const own = row.own !== null && before?.own != null ? Math.abs(row.own - before.own) : Number.NaN;
+      const other =
+        row.nearestOther && before?.nearestOther
+          ? Math.abs(row.nearestOther.distance - before.nearestOther.distance)
+          : Number.NaN;
+      return { filmed: row.filmed, own, other };
+    });
+    const worst = Math.max(...gaps.flatMap(({ own, other }) => [own, other]));
+    console.log(
+      `\nlargest change of a distance between the builds: ${Number.isNaN(worst) ? "a face found in one build only ✗" : `${worst.toFixed(3)} ${worst <= 0.02 ? "✓" : "✗"} (≤ 0.02)`}`,
+    );
+  } finally {
+    await other.close();
+  }
+}
+
 async function main() {
   FACE = await startFaceBrowser();
   LIBRARY_URL = libraryAsset();
   try {
     const browser = await FACE.launch(options.camera);
     console.log(`Caméra factice 640×480 : ${options.camera}, ${ENROLLED_COUNT} employés enregistrés`);
+    if (options.against) {
+      await compareBuilds(browser, options.against);
+      return;
+    }
     if (options.only !== "distances") {
       console.log(`Station on its page, a tick every 500 ms, ${STATION_SECONDS} s per run:`);
       const station = [

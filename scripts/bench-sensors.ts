@@ -56,6 +56,7 @@ interface BenchState {
   reads: Reading[];
   chosen: number;
   roundsFrom: number;
+  startedDuringRounds: number;
   connects: number;
   disconnectCalls: number;
   disconnectedEvents: number;
@@ -87,6 +88,7 @@ async function instrument(page: Page) {
       devices: [] as unknown[],
       /** Timers started from this moment on are the rounds' own. */
       roundsFrom: Number.POSITIVE_INFINITY,
+      startedDuringRounds: 0,
       liveTimers: () =>
         [...timers.values()].map(({ kind, delay, stack, at }) => ({
           kind,
@@ -115,6 +117,7 @@ async function instrument(page: Page) {
       id = realSetTimeout(run, delay, ...args);
       if (typeof handler === "function") {
         timers.set(id, { kind: "timeout", delay: delay ?? 0, stack, at: performance.now() });
+        if (performance.now() >= bench.roundsFrom) bench.startedDuringRounds += 1;
       }
       return id;
     }) as typeof window.setTimeout;
@@ -126,6 +129,7 @@ async function instrument(page: Page) {
         stack: new Error().stack ?? "",
         at: performance.now(),
       });
+      if (performance.now() >= bench.roundsFrom) bench.startedDuringRounds += 1;
       return id;
     }) as typeof window.setInterval;
     // both clear either kind
@@ -225,6 +229,7 @@ const recorded = (page: Page) =>
     return {
       reads: bench.reads,
       chosen: bench.chosen,
+      startedDuringRounds: bench.startedDuringRounds,
       connects: bench.connects,
       disconnectCalls: bench.disconnectCalls,
       disconnectedEvents: bench.disconnectedEvents,
@@ -438,7 +443,8 @@ async function main() {
       console.log(
         `pending timers after leaving, started during the rounds: ${ofRounds(timersAtLeave).length} at once,` +
           ` ${ofRounds(timersLater).length} 3 s later ${leaked === 0 ? "✓" : "✗"}` +
-          ` (all pending timers: ${timersAtLeave.length} at once, ${timersLater.length} 3 s later)`,
+          ` (${later.startedDuringRounds} started during the rounds;` +
+          ` all pending timers: ${timersAtLeave.length} at once, ${timersLater.length} 3 s later)`,
       );
       for (const timer of timersAtLeave) {
         console.log(

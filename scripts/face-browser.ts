@@ -63,11 +63,14 @@ export interface FaceBrowser {
   close(): Promise<void>;
 }
 
-/** Builds the client when needed and serves it with the reference backend on a free port. */
-export async function startFaceBrowser(): Promise<FaceBrowser> {
+/**
+ * Builds the client when needed and serves it with the reference backend on a free port; `builtDir`
+ * serves a build made before instead, as it is.
+ */
+export async function startFaceBrowser(builtDir?: string): Promise<FaceBrowser> {
   const executablePath = ensureChromium();
-  ensureBuilt();
-  const distDir = resolve(root, process.env.QUOREL_DIST_DIR ?? "dist");
+  if (!builtDir) ensureBuilt();
+  const distDir = resolve(root, builtDir ?? process.env.QUOREL_DIST_DIR ?? "dist");
   const dataDir = mkdtempSync(join(tmpdir(), "quorel-face-"));
   const port = await freePort();
   const server = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/main.ts"], {

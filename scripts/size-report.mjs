@@ -4,8 +4,10 @@
 // worker script the mode selection starts once shown: reported apart, and never allowed among the files the
 // entry HTML loads or preloads. The face engine, which the portal frame loads only for a face re-login, is
 // left out of the portal's figures and reported apart. Then, in Debian's Chromium against the reference
-// backend serving that build, everything a first visit downloads before the network is idle, workers
-// included, as sent (compressed): `--no-browser` leaves that part out.
+// backend serving that build (the offline worker included), everything a first visit downloads before the
+// network is idle, as sent (compressed): the workers' scripts and what the offline worker fetches for its
+// cache included, what the browser's cache or the offline worker answered left out. `--no-browser` leaves
+// that part out.
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -37,6 +39,13 @@ async function buildWithManifest() {
     configFile: join(root, "vite.config.ts"),
     logLevel: "warn",
     build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false, chunkSizeWarningLimit: 4096 },
+  });
+  // the offline worker at the site root, as the app's build makes it: a first visit installs it
+  await build({
+    root,
+    configFile: join(root, "vite.worker.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: false },
   });
   // the .br and .gz copies the server sends, so the first visits below are measured as sent
   compressBuild(outDir);
@@ -161,6 +170,109 @@ function freePort() {
   });
 }
 
+/**
+ * Every download of a page and of the workers it starts, with its size as received, from the DevTools
+ * network events of each. A worker's requests, its own script included, are reported to the worker's
+ * target only, never to the page's: the page's side of a worker script has its headers and no body. So
+ * each worker is attached as it starts (held until its network is watched), and its downloads counted
+ * there. What the browser's cache or the offline worker answered is counted apart, not as downloaded: the
+ * offline worker's own fetch of it, if any, is counted on its side.
+ */
+async function recordDownloads(context, page) {
+  const session = await context.newCDPSession(page);
+  const requests = new Map();
+  let cached = 0;
+  let messages = 0;
+  const settled = [];
+  const onNetwork = (target, method, params) => {
+    const key = `${target}:${params.requestId}`;
+    if (method === "Network.requestWillBeSent")
+      requests.set(key, { url: params.request.url, type: params.type ?? "Other", target, fromCache: false });
+    // a request under way when the target was attached: known from its response on
+    if (!requests.has(key))
+      requests.set(key, {
+        url: params.response?.url ?? "(a request seen only at its end)",
+        type: params.type ?? "Other",
+        target,
+        fromCache: false,
+      });
+    const request = requests.get(key);
+    if (method === "Network.requestServedFromCache") request.fromCache = true;
+    if (method === "Network.responseReceived") {
+      const { response } = params;
+      request.type = params.type ?? request.type;
+      request.fromCache ||= Boolean(
+        response.fromDiskCache || response.fromServiceWorker || response.fromPrefetchCache,
+      );
+      request.headerBytes = response.encodedDataLength ?? 0;
+      const length = Object.entries(response.headers ?? {}).find(
+        ([name]) => name.toLowerCase() === "content-length",
+      );
+      request.declared = response.status === 304 ? 0 : Number(length?.[1] ?? 0);
+    }
+    if (method === "Network.loadingFinished") {
+      request.received = params.encodedDataLength;
+      settled.push(request);
+    }
+  };
+  const watch = async (send) => {
+    await send("Network.enable");
+    await send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  };
+  // a worker attached to the page (or to a worker) speaks through its parent's session
+  const children = new Map();
+  const attach =
+    (parentSend) =>
+    async ({ sessionId, targetInfo }) => {
+      const send = (method, params = {}) =>
+        parentSend("Target.sendMessageToTarget", {
+          sessionId,
+          message: JSON.stringify({ id: ++messages, method, params }),
+        });
+      children.set(sessionId, { send, target: `${targetInfo.type}:${targetInfo.targetId}` });
+      await watch(send).catch(() => {});
+      await send("Runtime.runIfWaitingForDebugger").catch(() => {});
+    };
+  const relay = ({ sessionId, message }) => {
+    const child = children.get(sessionId);
+    if (!child) return;
+    const { method, params } = JSON.parse(message);
+    if (method === "Target.attachedToTarget") void attach(child.send)(params);
+    else if (method === "Target.receivedMessageFromTarget") relay(params);
+    else if (method?.startsWith("Network.")) onNetwork(child.target, method, params);
+  };
+  for (const method of ["requestWillBeSent", "requestServedFromCache", "responseReceived", "loadingFinished"])
+    session.on(`Network.${method}`, (params) => onNetwork("page", `Network.${method}`, params));
+  session.on(
+    "Target.attachedToTarget",
+    attach((method, params) => session.send(method, params)),
+  );
+  session.on("Target.receivedMessageFromTarget", relay);
+  await watch((method, params) => session.send(method, params));
+  return {
+    async done() {
+      await session.detach().catch(() => {});
+      const seen = [];
+      for (const request of settled) {
+        if (request.fromCache) {
+          cached += 1;
+          continue;
+        }
+        // the offline worker's own script: Chromium reports only its headers, so the length the server
+        // declared (the compressed length when the reply is compressed) is taken for its body
+        const bytes = Math.max(request.received ?? 0, (request.headerBytes ?? 0) + (request.declared ?? 0));
+        const fromWorker = !request.target.startsWith("page");
+        seen.push({
+          url: URL.canParse(request.url) ? new URL(request.url).pathname : request.url,
+          type: `${fromWorker ? `${request.target.split(":")[0]} ` : ""}${request.type.toLowerCase()}`,
+          bytes,
+        });
+      }
+      return { seen, cached };
+    },
+  };
+}
+
 /** Every response of a fresh visit until the network is idle, workers' included, with its size as sent. */
 async function firstVisits() {
   const { chromium } = await import("@playwright/test");
@@ -201,19 +313,7 @@ async function firstVisits() {
     for (const visit of visits) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
-      const seen = [];
-      const record = async (request) => {
-        const response = await request.response();
-        const sizes = await request.sizes().catch(() => null);
-        if (!response || !sizes) return;
-        seen.push({
-          url: new URL(request.url()).pathname,
-          type: request.resourceType(),
-          bytes: sizes.responseBodySize + sizes.responseHeadersSize,
-        });
-      };
-      const pending = [];
-      context.on("requestfinished", (request) => pending.push(record(request)));
+      const downloads = await recordDownloads(context, page);
       if (visit.pair) {
         await page.addInitScript(() => localStorage.setItem("install_guide_dismissed", "true"));
         await page.goto(`${base}/login`, { waitUntil: "networkidle" });
@@ -222,11 +322,21 @@ async function firstVisits() {
         await page.waitForURL(`${base}/`);
       }
       await page.goto(`${base}${visit.path}`, { waitUntil: "networkidle" });
-      await Promise.all(pending);
+      const { seen, cached } = await downloads.done();
       const total = seen.reduce((sum, entry) => sum + entry.bytes, 0);
-      const workers = page.workers().map((worker) => new URL(worker.url()).pathname);
-      console.log(`\n${visit.name}: ${kb(total)} in ${seen.length} responses before the network is idle`);
+      const workers = [...page.workers(), ...context.serviceWorkers()].map(
+        (worker) => new URL(worker.url()).pathname,
+      );
+      const workerScripts = seen.filter(({ url }) => workers.includes(url));
+      console.log(
+        `\n${visit.name}: ${kb(total)} in ${seen.length} responses before the network is idle` +
+          `${cached ? ` (${cached} more from the browser's cache)` : ""}`,
+      );
       if (workers.length) console.log(`  workers started: ${workers.join(", ")}`);
+      if (workerScripts.length)
+        console.log(
+          `  of which workers' scripts: ${kb(workerScripts.reduce((sum, entry) => sum + entry.bytes, 0))} (${workerScripts.map(({ url }) => url).join(", ")})`,
+        );
       for (const entry of seen.sort((a, b) => b.bytes - a.bytes))
         console.log(`      ${kb(entry.bytes).padStart(9)}  ${entry.type.padEnd(10)} ${entry.url}`);
       await context.close();

@@ -191,6 +191,16 @@ const face = (score: number, x = 10): Face => ({
   detection: { score, box: { x, y: 20, width: 30, height: 40 } },
 });
 
+/** The detector finds faces of these scores, side by side, on the station's square picture. */
+function detectorFinds(...scores: number[]) {
+  library().nets.tinyFaceDetector.locateFaces.mockResolvedValueOnce(
+    scores.map((score, index) => ({
+      score,
+      relativeBox: { x: index * 0.2, y: 0.1, width: 0.1, height: 0.1 },
+    })) as never,
+  );
+}
+
 describe("matching a live descriptor", () => {
   it.each([
     ["the closer of two under the threshold", [0.42, 0.38], "b", 0.38],
@@ -355,13 +365,6 @@ describe("detecting faces", () => {
       [],
       "[FaceRecognition] Erreur détection multiple:",
     ],
-    [
-      "a scan counts as no face",
-      () => engine.scanFaces(video()),
-      "all" as const,
-      { faces: [], descriptor: null },
-      "[FaceRecognition] Erreur détection multiple:",
-    ],
   ])("a library failure in %s, logged", async (_case, run, step, expected, line) => {
     await engine.loadFaceModels();
     const failure = new Error("out of memory");
@@ -370,15 +373,44 @@ describe("detecting faces", () => {
     expect(error).toHaveBeenCalledWith(line, failure);
   });
 
-  it("scans once: every face, and the descriptor of the best-scored one, the first of equals", async () => {
+  it("a detector failure in a scan counts as no face; a landmarks failure keeps the faces found, logged", async () => {
     await engine.loadFaceModels();
-    const faces = [face(0.6, 1), face(0.9, 2), face(0.9, 3)];
-    library().all.mockResolvedValueOnce(faces);
+    const failure = new Error("out of memory");
+    library().nets.tinyFaceDetector.locateFaces.mockRejectedValueOnce(failure);
+    expect(await engine.scanFaces(video())).toEqual({ faces: [], descriptor: null });
+    expect(error).toHaveBeenCalledWith("[FaceRecognition] Erreur détection multiple:", failure);
+
+    detectorFinds(0.8);
+    library().all.mockRejectedValueOnce(failure);
     const scan = await engine.scanFaces(video());
-    expect(scan.faces).toBe(faces);
+    expect(scan.faces.map((found) => found.detection.score)).toEqual([0.8]);
+    expect(scan.descriptor).toBeNull();
+    expect(error).toHaveBeenLastCalledWith("[FaceRecognition] Erreur détection:", failure);
+    expect(library().describe).not.toHaveBeenCalled();
+  });
+
+  it("scans once: every face, the landmarks and descriptor of the best-scored one only, the first of equals", async () => {
+    await engine.loadFaceModels();
+    detectorFinds(0.6, 0.9, 0.9);
+    const marked = { ...face(0.9, 2), landmarks: { positions: [] } };
+    library().all.mockResolvedValueOnce([marked]);
+    const camera = video();
+    Object.defineProperties(camera, { videoWidth: { value: 640 }, videoHeight: { value: 480 } });
+    const scan = await engine.scanFaces(camera);
+
+    const [located] = library().located.mock.calls[0] ?? [];
+    expect(located).toEqual([
+      {
+        detection: expect.objectContaining({ score: 0.9, relativeBox: expect.objectContaining({ x: 0.2 }) }),
+      },
+    ]);
+    // every face's box, the main one with its landmarks
+    expect(scan.faces).toHaveLength(3);
+    expect(scan.faces[1]).toBe(marked);
+    expect(scan.faces.map((found) => found.detection.score)).toEqual([0.6, 0.9, 0.9]);
     expect(scan.descriptor).toBeInstanceOf(Float32Array);
-    expect(library().describe).toHaveBeenCalledExactlyOnceWith(faces[1], expect.any(HTMLCanvasElement));
-    // detection and descriptor read the same still frame
+    expect(library().describe).toHaveBeenCalledExactlyOnceWith(marked, expect.any(HTMLCanvasElement));
+    // landmarks and descriptor read the same still frame
     expect(library().all.mock.calls[0]?.[0]).toBe(library().describe.mock.calls[0]?.[1]);
     expect(library().detectSingleFace).not.toHaveBeenCalled();
   });
@@ -422,6 +454,7 @@ describe("detecting faces", () => {
     await engine.loadFaceModels();
     const faces = [face(0.8)];
     const failure = new Error("descriptor");
+    detectorFinds(0.8);
     library().all.mockResolvedValueOnce(faces);
     library().describe.mockRejectedValueOnce(failure);
     expect(await engine.scanFaces(video())).toEqual({ faces, descriptor: null });

@@ -49,9 +49,15 @@ export interface FaceDisplaySize {
   height: number;
 }
 
-/** One clocking-station tick: every face with landmarks, and the main face's descriptor. */
+/** One face's box in pixels of the analysed picture, its landmarks when they were read. */
+export type FaceFound = FaceApi.WithFaceDetection<object> & Partial<FaceDetectionResult>;
+
+/**
+ * One clocking-station tick: every face's box, and the main face's descriptor; only the main face's
+ * landmarks are read, as only its descriptor needs them.
+ */
 export interface FaceScan {
-  faces: FaceDetectionResult[];
+  faces: FaceFound[];
   descriptor: FaceDescriptor | null;
 }
 
@@ -202,8 +208,8 @@ function snapshot(picture: FacePicture): HTMLCanvasElement {
 }
 
 /** The face `computeFaceDescriptor` would pick: the highest score, the first of equals. */
-function mainFace(faces: FaceDetectionResult[]): FaceDetectionResult | null {
-  let best: FaceDetectionResult | null = null;
+function mainFace<Face extends FaceFound>(faces: Face[]): Face | null {
+  let best: Face | null = null;
   for (const face of faces) if (!best || face.detection.score > best.detection.score) best = face;
   return best;
 }
@@ -229,8 +235,8 @@ function detectorPicture(picture: FacePicture, frame: HTMLCanvasElement, size: n
   return canvas;
 }
 
-/** Every face of the frame with its landmarks, found on the detector's picture, described on the frame. */
-async function facesOf(picture: FacePicture, frame: HTMLCanvasElement): Promise<FaceDetectionResult[]> {
+/** Every face of the frame, found on the detector's picture, its box placed on the frame. */
+async function facesOf(picture: FacePicture, frame: HTMLCanvasElement): Promise<FaceFound[]> {
   const faceapi = loadedLibrary();
   const size = scanDetectorInput;
   const square = detectorPicture(picture, frame, size);
@@ -241,7 +247,7 @@ async function facesOf(picture: FacePicture, frame: HTMLCanvasElement): Promise<
   const { width, height } = frame;
   // a box relative to the square, back into the frame: the square's side stands for the frame's longer one
   const side = Math.max(width, height);
-  const detections = found.map(({ score, relativeBox: box }) =>
+  return found.map(({ score, relativeBox: box }) =>
     faceapi.extendWithFaceDetection(
       {},
       new faceapi.FaceDetection(
@@ -256,13 +262,12 @@ async function facesOf(picture: FacePicture, frame: HTMLCanvasElement): Promise<
       ),
     ),
   );
-  return new faceapi.DetectAllFaceLandmarksTask(Promise.resolve(detections), frame, false).run();
 }
 
 const scan = oneRunAtATime(async (picture): Promise<FaceScan> => {
   const faceapi = loadedLibrary();
   const frame = snapshot(picture);
-  let faces: FaceDetectionResult[];
+  let faces: FaceFound[];
   try {
     faces = await facesOf(picture, frame);
   } catch (error) {
@@ -272,7 +277,15 @@ const scan = oneRunAtATime(async (picture): Promise<FaceScan> => {
   const main = mainFace(faces);
   if (!main) return { faces, descriptor: null };
   try {
-    const described = await new faceapi.ComputeSingleFaceDescriptorTask(Promise.resolve(main), frame).run();
+    // the landmarks align the face for its descriptor: the other faces' would only be thrown away
+    const [marked] = await new faceapi.DetectAllFaceLandmarksTask(
+      Promise.resolve([main]),
+      frame,
+      false,
+    ).run();
+    if (!marked) return { faces, descriptor: null };
+    faces = faces.map((face) => (face === main ? marked : face));
+    const described = await new faceapi.ComputeSingleFaceDescriptorTask(Promise.resolve(marked), frame).run();
     return { faces, descriptor: described?.descriptor ?? null };
   } catch (error) {
     logger.error("Erreur détection:", error);
@@ -281,8 +294,9 @@ const scan = oneRunAtATime(async (picture): Promise<FaceScan> => {
 });
 
 /**
- * One detector pass for a clocking-station tick: the same faces as `detectFacesWithLandmarks` and the
- * descriptor `computeFaceDescriptor` would give, from one still frame, at about half the cost of both.
+ * One detector pass for a clocking-station tick: the faces `detectFacesWithLandmarks` would find, the
+ * landmarks of the main one only, and the descriptor `computeFaceDescriptor` would give, from one still
+ * frame, at well under half the cost of both.
  */
 export async function scanFaces(picture: FacePicture): Promise<FaceScan> {
   loadedLibrary();
@@ -326,7 +340,7 @@ type Boxed = { box?: { x?: unknown; y: number; width: number; height: number }; 
 /** Clears the surface and strokes each face's box, scaled from the analysed picture to the display size. */
 export function drawFaceBoxes(
   canvas: HTMLCanvasElement,
-  detections: readonly FaceDetectionResult[],
+  detections: readonly FaceFound[],
   displaySize: FaceDisplaySize,
 ): void {
   const resized: readonly unknown[] = library

@@ -1,4 +1,4 @@
-import type { FaceCandidate, FaceDetectionResult, FaceDisplaySize, FaceMatch, FaceScan } from "@/face";
+import type { FaceCandidate, FaceDisplaySize, FaceFound, FaceMatch, FaceScan } from "@/face";
 
 /** What the station needs of the face engine. */
 export interface StationFaceEngine {
@@ -7,11 +7,7 @@ export interface StationFaceEngine {
   scanFaces(picture: HTMLVideoElement): Promise<FaceScan>;
   computeFaceDescriptor(picture: HTMLVideoElement): Promise<Float32Array | null>;
   findClosestFace(descriptor: ArrayLike<number>, candidates: readonly FaceCandidate[]): FaceMatch | null;
-  drawFaceBoxes(
-    canvas: HTMLCanvasElement,
-    faces: readonly FaceDetectionResult[],
-    size: FaceDisplaySize,
-  ): void;
+  drawFaceBoxes(canvas: HTMLCanvasElement, faces: readonly FaceFound[], size: FaceDisplaySize): void;
 }
 
 // The engine pulls in the face library: it loads with the station, not with the launcher. Each tick's

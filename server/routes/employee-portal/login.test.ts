@@ -150,4 +150,10 @@ describe("sign-in limits", () => {
     expect(held.json()).toEqual({ error: TOO_MANY_SIGN_INS });
     expect((await login(t, CAMILLE, PASSWORD, "10.0.3.2")).statusCode).toBe(200);
   });
+
+  it("let a whole team behind one address sign in: successful sign-ins do not count", async () => {
+    for (let i = 0; i < SIGN_INS_PER_ADDRESS.max + 5; i++) {
+      expect((await login(t, i % 2 ? CAMILLE : LUCAS, PASSWORD, "10.0.3.3")).statusCode).toBe(200);
+    }
+  });
 });

@@ -10,6 +10,7 @@ export const INVALID_CREDENTIALS = "Email ou mot de passe incorrect";
 export const TOO_MANY_SIGN_INS = "Trop de tentatives de connexion. Réessayez dans quelques minutes.";
 
 /** Sign-ins per client address, and failed sign-ins per e-mail, over their windows. */
+/** Failed sign-ins an address may make; successful ones do not count. */
 export const SIGN_INS_PER_ADDRESS = { max: 20, windowMs: 10 * 60_000 };
 export const FAILURES_PER_EMAIL = { max: 5, windowMs: 15 * 60_000 };
 
@@ -39,7 +40,10 @@ export const portalLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post("/api/employee-portal/login", { schema }, async (request, reply) => {
     const { email, password } = request.body;
     const key = emailKey(email);
-    const wait = Math.max(failuresPerEmail.retryAfter(key), perAddress.take(request.ip));
+    // an attempt counts against the address before the check, so parallel guesses cannot slip past the
+    // limit; a sign-in that succeeds gives it back: the phones of a whole team share the store's address
+    const attemptAt = Date.now();
+    const wait = Math.max(failuresPerEmail.retryAfter(key), perAddress.take(request.ip, attemptAt));
     if (wait > 0) return tooMany(reply, wait, TOO_MANY_SIGN_INS);
 
     const account = accounts.byEmail(email);
@@ -49,6 +53,7 @@ export const portalLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(401).send({ error: INVALID_CREDENTIALS });
     }
     failuresPerEmail.clear(key);
+    perAddress.release(request.ip, attemptAt);
     const token = await app.portalTokens.issue({
       id: account.employee.id,
       storeId: account.employee.store.id,
