@@ -4,9 +4,10 @@
 // engine's ticks back to back; then the distances of the fixture faces, so a faster setting that
 // recognises worse shows. Options: --camera <picture> (a fixture name or a path; default a demo photo of
 // three people), --ticks <n> (back-to-back ticks, default 1000), --station-seconds <s> (default 60),
-// --only station|distances (just that part), --against <dir> (compare with a build made before, e.g. a copy
-// of dist/ before a change: the 2-thread station runs alternate between the two builds --rounds times,
-// default 2, then the fixture distances of both, unless --only station).
+// --only station|distances (just that part). To compare settings on this shared machine, in one run:
+// --against <dir> (a build made before, e.g. a copy of dist/ before a change) and/or --inputs 320,288 (the
+// station detector's input sizes): the 2-thread station runs alternate between the variants --rounds times
+// (default 2), then the fixture distances of each, unless --only station.
 import { readdirSync, readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
@@ -31,6 +32,7 @@ const { values: options } = parseArgs({
     "station-seconds": { type: "string", default: "60" },
     only: { type: "string", default: "" },
     against: { type: "string", default: "" },
+    inputs: { type: "string", default: "" },
     rounds: { type: "string", default: "2" },
   },
 });
@@ -320,6 +322,7 @@ async function stationRun(
   label: string,
   cores: number | null,
   face: FaceBrowser = FACE,
+  input: number | null = null,
 ): Promise<Run> {
   const start = Date.now();
   const context = await browser.newContext();
@@ -337,9 +340,24 @@ async function stationRun(
     const ticks = (url: string) =>
       page.evaluate(async (url) => ((await import(url)) as EngineModule).faceTickDurations().length, url);
     const deadline = Date.now() + 120_000;
-    while ((await ticks(face.engineUrl)) < 3) {
-      if (Date.now() > deadline) throw new Error("the station did not tick within 2 minutes");
-      await page.waitForTimeout(500);
+    const settle = async () => {
+      while ((await ticks(face.engineUrl)) < 3) {
+        if (Date.now() > deadline) throw new Error("the station did not tick within 2 minutes");
+        await page.waitForTimeout(500);
+      }
+    };
+    await settle();
+    if (input !== null) {
+      await page.evaluate(
+        async ({ url, input }) => {
+          const engine = (await import(url)) as EngineModule & { setScanDetectorInput(size: number): void };
+          engine.setScanDetectorInput(input);
+          engine.clearFaceTickDurations();
+        },
+        { url: face.engineUrl, input },
+      );
+      // kernels of a new size compile on its first ticks
+      await settle();
     }
     // the first ticks still compile kernels
     await page.evaluate(
@@ -369,34 +387,50 @@ async function stationRun(
 
 interface FixtureDistances {
   filmed: string;
+  /** Faces the scan found in the picture. */
+  faces: number;
   own: number | null;
   nearestOther: { name: string; distance: number } | null;
 }
 
 /** Each fixture face filmed in turn and scanned as the station does, against the enrolled faces. */
-async function fixtureDistances(cores: number | null, face: FaceBrowser = FACE): Promise<FixtureDistances[]> {
-  const filmedFaces = ["camille-martin", "sarah-petit", "thomas-dubois", "lucas-bernard", "inconnu"];
+async function fixtureDistances(
+  cores: number | null,
+  face: FaceBrowser = FACE,
+  input: number | null = null,
+): Promise<FixtureDistances[]> {
+  const filmedFaces = ["camille-martin", "sarah-petit", "thomas-dubois", "lucas-bernard", "inconnu"].map(
+    (name) => [name, join(FACES_DIR, `${name}.jpg`)],
+  );
+  // and the benchmark's camera picture, for the faces a scan finds in it
+  filmedFaces.push(["caméra du banc", options.camera]);
   const rows: FixtureDistances[] = [];
-  for (const filmed of filmedFaces) {
-    const browser = await face.launch(join(FACES_DIR, `${filmed}.jpg`));
+  for (const [filmed = "", picture] of filmedFaces) {
+    const browser = await face.launch(picture);
     try {
-      const descriptor = await withPage(
+      const { descriptor, faces } = await withPage(
         browser,
         null,
         (page) =>
-          page.evaluate(async (engineUrl) => {
-            const engine: EngineModule = await import(engineUrl);
-            await engine.loadFaceModels();
-            const video = document.createElement("video");
-            video.muted = true;
-            video.srcObject = await navigator.mediaDevices.getUserMedia({
-              video: { width: 640, height: 480 },
-            });
-            await video.play();
-            const { descriptor } = await engine.scanFaces(video);
-            for (const track of (video.srcObject as MediaStream).getTracks()) track.stop();
-            return descriptor ? Array.from(descriptor) : null;
-          }, face.engineUrl),
+          page.evaluate(
+            async ({ engineUrl, input }) => {
+              const engine = (await import(engineUrl)) as EngineModule & {
+                setScanDetectorInput(size: number): void;
+              };
+              await engine.loadFaceModels();
+              if (input !== null) engine.setScanDetectorInput(input);
+              const video = document.createElement("video");
+              video.muted = true;
+              video.srcObject = await navigator.mediaDevices.getUserMedia({
+                video: { width: 640, height: 480 },
+              });
+              await video.play();
+              const { descriptor, faces } = await engine.scanFaces(video);
+              for (const track of (video.srcObject as MediaStream).getTracks()) track.stop();
+              return { descriptor: descriptor ? Array.from(descriptor) : null, faces: faces.length };
+            },
+            { engineUrl: face.engineUrl, input },
+          ),
         cores,
         face,
       );
@@ -409,6 +443,7 @@ async function fixtureDistances(cores: number | null, face: FaceBrowser = FACE):
       const others = distances.filter(({ name }) => name !== filmed).sort((a, b) => a.distance - b.distance);
       rows.push({
         filmed,
+        faces,
         own: distances.find(({ name }) => name === filmed)?.distance ?? null,
         nearestOther: others[0] ?? null,
       });
@@ -423,12 +458,17 @@ function reportDistances(rows: FixtureDistances[], cores: number | null) {
   console.log(
     `\nDistances des visages filmés aux visages enregistrés (${cores === null ? "tous les fils" : `${cores} cœurs`}; reconnu sous 0,5) :`,
   );
-  console.log(`${"visage filmé".padEnd(16)}${"le sien".padStart(10)}  le plus proche des autres`);
-  for (const { filmed, own, nearestOther } of rows) {
-    const other = nearestOther
-      ? `${nearestOther.distance.toFixed(3)} (${nearestOther.name})`
-      : "aucun visage";
-    console.log(`${filmed.padEnd(16)}${(own === null ? "—" : own.toFixed(3)).padStart(10)}  ${other}`);
+  console.log(
+    `${"visage filmé".padEnd(16)}${"visages".padStart(8)}${"le sien".padStart(10)}  le plus proche des autres`,
+  );
+  for (const { filmed, faces, own, nearestOther } of rows) {
+    const other =
+      nearestOther && !Number.isNaN(nearestOther.distance)
+        ? `${nearestOther.distance.toFixed(3)} (${nearestOther.name})`
+        : "aucun descripteur";
+    console.log(
+      `${filmed.padEnd(16)}${String(faces).padStart(8)}${(own === null ? "—" : own.toFixed(3)).padStart(10)}  ${other}`,
+    );
   }
 }
 
@@ -479,22 +519,36 @@ async function webglAsHardware(page: Page) {
 
 const load = () => `load ${(loadavg()[0] ?? 0).toFixed(1)}`;
 
-/** This build's station beside another build's, on 2 threads, runs alternated (A B B A …) on one machine. */
-async function compareBuilds(browser: Browser, againstDir: string) {
-  const other = await startFaceBrowser(againstDir);
+interface Variant {
+  name: string;
+  face: FaceBrowser;
+  input: number | null;
+}
+
+/** Variants of the station on 2 threads, runs alternated (A B … then … B A) on one machine. */
+async function compareVariants(browser: Browser) {
+  const other = options.against ? await startFaceBrowser(options.against) : null;
   try {
-    const builds: [string, FaceBrowser][] = [
-      ["this build", FACE],
-      [`build ${againstDir}`, other],
-    ];
-    const runs = new Map<string, Run[]>(builds.map(([name]) => [name, []]));
+    const builds: [string, FaceBrowser][] = [["this build", FACE]];
+    if (other) builds.push([`build ${options.against}`, other]);
+    const inputs = options.inputs ? options.inputs.split(",").map(Number) : [null];
+    const variants: Variant[] = builds.flatMap(([build, face]) =>
+      inputs.map((input) => ({ name: input === null ? build : `${build}, input ${input}`, face, input })),
+    );
+    const runs = new Map<string, Run[]>(variants.map(({ name }) => [name, []]));
     const all: Run[] = [];
     console.log(
-      `Station on its page, ${TABLET_CORES} cores, ${STATION_SECONDS} s per run, builds alternated:`,
+      `Station on its page, ${TABLET_CORES} cores, ${STATION_SECONDS} s per run, variants alternated:`,
     );
     for (let round = 0; round < Number(options.rounds); round++) {
-      for (const [name, face] of round % 2 ? [...builds].reverse() : builds) {
-        const run = await stationRun(browser, `${name}, round ${round + 1}, ${load()}`, TABLET_CORES, face);
+      for (const { name, face, input } of round % 2 ? [...variants].reverse() : variants) {
+        const run = await stationRun(
+          browser,
+          `${name}, round ${round + 1}, ${load()}`,
+          TABLET_CORES,
+          face,
+          input,
+        );
         runs.get(name)?.push(run);
         all.push(run);
       }
@@ -509,28 +563,33 @@ async function compareBuilds(browser: Browser, againstDir: string) {
     }
     if (options.only === "station") return;
     const distances = [];
-    for (const [name, face] of builds)
-      distances.push({ name, rows: await fixtureDistances(TABLET_CORES, face) });
+    for (const { name, face, input } of variants)
+      distances.push({ name, rows: await fixtureDistances(TABLET_CORES, face, input) });
     for (const { name, rows } of distances) {
       console.log(`\n${name}:`);
       reportDistances(rows, TABLET_CORES);
     }
-    const [mine, theirs] = distances;
-    const gaps = (mine?.rows ?? []).map((row, index) => {
-      const before = theirs?.rows[index];
-      const own = row.own !== null && before?.own != null ? Math.abs(row.own - before.own) : Number.NaN;
-      const other =
-        row.nearestOther && before?.nearestOther
-          ? Math.abs(row.nearestOther.distance - before.nearestOther.distance)
-          : Number.NaN;
-      return { filmed: row.filmed, own, other };
-    });
-    const worst = Math.max(...gaps.flatMap(({ own, other }) => [own, other]));
-    console.log(
-      `\nlargest change of a distance between the builds: ${Number.isNaN(worst) ? "a face found in one build only ✗" : `${worst.toFixed(3)} ${worst <= 0.02 ? "✓" : "✗"} (≤ 0.02)`}`,
-    );
+    const [first, ...others] = distances;
+    for (const { name, rows } of others) {
+      // both without a value: no change; one only: a face lost or gained
+      const none = (value: number | null | undefined) => value == null || Number.isNaN(value);
+      const gap = (a: number | null | undefined, b: number | null | undefined) =>
+        none(a) && none(b) ? 0 : none(a) || none(b) ? Number.NaN : Math.abs((a as number) - (b as number));
+      const gaps = rows.flatMap((row, index) => {
+        const before = first?.rows[index];
+        return [
+          gap(row.own, before?.own),
+          gap(row.nearestOther?.distance, before?.nearestOther?.distance),
+          row.faces === before?.faces ? 0 : Number.NaN,
+        ];
+      });
+      const worst = Math.max(...gaps);
+      console.log(
+        `\nlargest change of a distance, ${name} against ${first?.name}: ${Number.isNaN(worst) ? "a face found by one only, or a different count of faces ✗" : `${worst.toFixed(3)} ${worst <= 0.02 ? "✓" : "✗"} (≤ 0.02), same faces found`}`,
+      );
+    }
   } finally {
-    await other.close();
+    await other?.close();
   }
 }
 
@@ -540,8 +599,8 @@ async function main() {
   try {
     const browser = await FACE.launch(options.camera);
     console.log(`Caméra factice 640×480 : ${options.camera}, ${ENROLLED_COUNT} employés enregistrés`);
-    if (options.against) {
-      await compareBuilds(browser, options.against);
+    if (options.against || options.inputs) {
+      await compareVariants(browser);
       return;
     }
     if (options.only !== "distances") {

@@ -172,31 +172,37 @@ function freePort() {
 
 /**
  * Every download of a page and of the workers it starts, with its size as received, from the DevTools
- * network events of each. A worker's requests, its own script included, are reported to the worker's
- * target only, never to the page's: the page's side of a worker script has its headers and no body. So
- * each worker is attached as it starts (held until its network is watched), and its downloads counted
- * there. What the browser's cache or the offline worker answered is counted apart, not as downloaded: the
- * offline worker's own fetch of it, if any, is counted on its side.
+ * network events of each. A worker's requests are reported to the worker's own target, never to the
+ * page's (where a worker script shows its headers and no body, hence the 1 KB once counted for the
+ * decorations): each worker is attached as it starts and its downloads counted there. A worker's own
+ * script is fetched before its target can be watched, so only the end of that load shows, without a
+ * response: the server's declared length (the compressed one when the reply is compressed) is added
+ * when the load reports less (the offline worker's script reports only its headers), and a script the
+ * offline worker fetched itself is not counted twice. What the browser's cache or the offline worker
+ * answered is counted apart, not as downloaded.
  */
 async function recordDownloads(context, page) {
   const session = await context.newCDPSession(page);
   const requests = new Map();
-  let cached = 0;
-  let messages = 0;
   const settled = [];
+  // what the page's side saw of each address: the declared length of a worker's script
+  const declared = new Map();
+  context.on("response", async (response) => {
+    const length = Number((await response.allHeaders().catch(() => ({})))["content-length"] ?? 0);
+    if (response.status() === 200 && length > 0) declared.set(response.url(), length);
+  });
   const onNetwork = (target, method, params) => {
-    const key = `${target}:${params.requestId}`;
+    const key = `${target.id}:${params.requestId}`;
     if (method === "Network.requestWillBeSent")
       requests.set(key, { url: params.request.url, type: params.type ?? "Other", target, fromCache: false });
-    // a request under way when the target was attached: known from its response on
-    if (!requests.has(key))
-      requests.set(key, {
-        url: params.response?.url ?? "(a request seen only at its end)",
-        type: params.type ?? "Other",
-        target,
-        fromCache: false,
-      });
-    const request = requests.get(key);
+    const request = requests.get(key) ?? { // only the end of the target's own script shows
+      url: target.url,
+      type: "Script",
+      target,
+      fromCache: false,
+      ownScript: true,
+    };
+    requests.set(key, request);
     if (method === "Network.requestServedFromCache") request.fromCache = true;
     if (method === "Network.responseReceived") {
       const { response } = params;
@@ -204,11 +210,6 @@ async function recordDownloads(context, page) {
       request.fromCache ||= Boolean(
         response.fromDiskCache || response.fromServiceWorker || response.fromPrefetchCache,
       );
-      request.headerBytes = response.encodedDataLength ?? 0;
-      const length = Object.entries(response.headers ?? {}).find(
-        ([name]) => name.toLowerCase() === "content-length",
-      );
-      request.declared = response.status === 304 ? 0 : Number(length?.[1] ?? 0);
     }
     if (method === "Network.loadingFinished") {
       request.received = params.encodedDataLength;
@@ -221,6 +222,7 @@ async function recordDownloads(context, page) {
   };
   // a worker attached to the page (or to a worker) speaks through its parent's session
   const children = new Map();
+  let messages = 0;
   const attach =
     (parentSend) =>
     async ({ sessionId, targetInfo }) => {
@@ -229,7 +231,8 @@ async function recordDownloads(context, page) {
           sessionId,
           message: JSON.stringify({ id: ++messages, method, params }),
         });
-      children.set(sessionId, { send, target: `${targetInfo.type}:${targetInfo.targetId}` });
+      const target = { id: targetInfo.targetId, type: targetInfo.type, url: targetInfo.url };
+      children.set(sessionId, { send, target });
       await watch(send).catch(() => {});
       await send("Runtime.runIfWaitingForDebugger").catch(() => {});
     };
@@ -241,8 +244,9 @@ async function recordDownloads(context, page) {
     else if (method === "Target.receivedMessageFromTarget") relay(params);
     else if (method?.startsWith("Network.")) onNetwork(child.target, method, params);
   };
+  const pageTarget = { id: "page", type: "page", url: "" };
   for (const method of ["requestWillBeSent", "requestServedFromCache", "responseReceived", "loadingFinished"])
-    session.on(`Network.${method}`, (params) => onNetwork("page", `Network.${method}`, params));
+    session.on(`Network.${method}`, (params) => onNetwork(pageTarget, `Network.${method}`, params));
   session.on(
     "Target.attachedToTarget",
     attach((method, params) => session.send(method, params)),
@@ -252,19 +256,30 @@ async function recordDownloads(context, page) {
   return {
     async done() {
       await session.detach().catch(() => {});
+      const fetchedByOfflineWorker = new Set(
+        settled
+          .filter(({ target, fromCache }) => target.type === "service_worker" && !fromCache)
+          .map(({ url }) => url),
+      );
       const seen = [];
+      let cached = 0;
       for (const request of settled) {
-        if (request.fromCache) {
+        const servedByOfflineWorker =
+          request.ownScript &&
+          request.target.type !== "service_worker" &&
+          fetchedByOfflineWorker.has(request.url);
+        if (request.fromCache || servedByOfflineWorker) {
           cached += 1;
           continue;
         }
-        // the offline worker's own script: Chromium reports only its headers, so the length the server
-        // declared (the compressed length when the reply is compressed) is taken for its body
-        const bytes = Math.max(request.received ?? 0, (request.headerBytes ?? 0) + (request.declared ?? 0));
-        const fromWorker = !request.target.startsWith("page");
+        const received = request.received ?? 0;
+        // a load reporting less than the declared body reported its headers only
+        const body = request.ownScript ? (declared.get(request.url) ?? 0) : 0;
+        const bytes = received >= body ? received : received + body;
+        const inWorker = request.target.type !== "page";
         seen.push({
-          url: URL.canParse(request.url) ? new URL(request.url).pathname : request.url,
-          type: `${fromWorker ? `${request.target.split(":")[0]} ` : ""}${request.type.toLowerCase()}`,
+          url: new URL(request.url).pathname,
+          type: `${inWorker ? `${request.target.type} ` : ""}${request.type.toLowerCase()}`,
           bytes,
         });
       }
@@ -330,7 +345,7 @@ async function firstVisits() {
       const workerScripts = seen.filter(({ url }) => workers.includes(url));
       console.log(
         `\n${visit.name}: ${kb(total)} in ${seen.length} responses before the network is idle` +
-          `${cached ? ` (${cached} more from the browser's cache)` : ""}`,
+          `${cached ? ` (${cached} more answered by the browser's cache or the offline worker)` : ""}`,
       );
       if (workers.length) console.log(`  workers started: ${workers.join(", ")}`);
       if (workerScripts.length)
