@@ -297,7 +297,6 @@ async function dialogTicks(browser: Browser, backend: PrivateBackend, cores: num
       const info = ((await import(url)) as FaceEngineModule).faceBackendInfo();
       return info ? `${info.backend}${info.simd ? " SIMD" : ""}, ${info.threads} thread(s)` : "?";
     }, faceEngineAsset());
-    if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ durations, fires, frames, distances }));
     return { durations: durations.slice(WARM_UP_TICKS), engine };
   } finally {
     await page.context().close();
