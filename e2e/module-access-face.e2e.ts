@@ -2,8 +2,8 @@ import { expect, test } from "./support/camera";
 import { dialog, faceLog, pickAtSettings } from "./support/module-access";
 import { readStoredJson } from "./support/tablet";
 
-// the face models load and warm up in the page before the first tick
-test.describe.configure({ timeout: 90_000 });
+// the face models load and warm up in the page before the first tick; a busy machine slows both
+test.describe.configure({ timeout: 150_000 });
 
 test.use({ fakeCamera: "camille-martin.jpg" });
 

@@ -6,6 +6,8 @@ import { expect, liveCameraTracks, test, watchCamera } from "./support/camera";
 import { CAMILLE, DEMO_PASSWORD, LUCAS, PHONE, signIn, snapshot, storedSession } from "./support/portal";
 
 test.use({ viewport: PHONE, hasTouch: true });
+// the face models load and warm up in the page before the first tick
+test.describe.configure({ timeout: 90_000 });
 
 /** A token of the same claims as the one held, expired a minute ago, signed with the test backend's secret. */
 async function expireSession(page: Page): Promise<string> {

@@ -20,10 +20,15 @@ test.describe("guard and frame", () => {
     expect(await page.evaluate(() => localStorage.getItem("tablet_auth"))).toBeNull();
   });
 
-  for (const path of ["/login", "/mode-selection", "/employee-portal/documents"]) {
-    test(`${path} is public and frameless`, async ({ page }) => {
+  for (const [path, lands] of [
+    ["/login", "/login"],
+    ["/mode-selection", "/mode-selection"],
+    // the portal's own guard leads an employee without a session to the portal's sign-in
+    ["/employee-portal/documents", "/employee-portal/login"],
+  ] as const) {
+    test(`${path} is out of the tablet's frame and guard`, async ({ page }) => {
       await page.goto(path);
-      await expect(page).toHaveURL(path);
+      await expect(page).toHaveURL(lands);
       await expect(page.getByText("Tablette connectée")).toHaveCount(0);
       await expect(page.getByRole("link", { name: "Paramètres" })).toHaveCount(0);
     });

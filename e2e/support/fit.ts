@@ -12,6 +12,15 @@ export const MIN_BADGE_PX = 12;
  * 44 × 44 px, visible text under 14 px (badges under 12 px), and axe's serious or critical violations.
  */
 export async function touchChecks(page: Page) {
+  // a sheet still sliding or scaling in measures smaller than it is: let finite animations end first
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const layout = await page.evaluate(
     ({ minTarget, minText, minBadge }) => {
       const visible = (el: Element) => {
