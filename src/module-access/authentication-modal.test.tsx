@@ -10,6 +10,7 @@ import { AuthenticationModal } from "./authentication-modal";
 import type { DialogFaceEngine } from "./face-engine";
 import { ModuleAuthProvider } from "./module-auth-provider";
 import { MODULE_AUTH_SESSION_KEY } from "./module-auth-session";
+import { PinChecksHeld } from "./store-employees";
 
 const paired: TabletAuthData = {
   syncKey: "DE••••26",
@@ -412,6 +413,27 @@ describe("identifying by PIN", () => {
     for (const d of "0123456789") expect(digit(d)).toBeDisabled();
     expect(screen.getByRole("button", { name: "Effacer" })).toBeDisabled();
     expect(t.checkPin).toHaveBeenCalledTimes(3);
+  });
+
+  it("a tablet whose checks the backend holds sees why, and no attempt is counted", async () => {
+    const outcomes = [
+      new PinChecksHeld("Trop de codes PIN incorrects sur cette tablette. Réessayez dans 15 minutes."),
+      false,
+    ];
+    setup({
+      verifyPin: async () => {
+        const next = outcomes.shift();
+        if (next instanceof Error) throw next;
+        return next ?? false;
+      },
+    });
+    await pick("Lucas Bernard");
+    await typePin("2580");
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Trop de codes PIN incorrects sur cette tablette. Réessayez dans 15 minutes.",
+    );
+    await typePin("2581");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Code incorrect. 2 tentative(s) restante(s)");
   });
 
   it("a check that fails to complete is not counted", async () => {

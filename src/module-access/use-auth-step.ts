@@ -11,7 +11,7 @@ import {
   type PinKey,
   pinAttemptText,
 } from "./pin-rules";
-import { fullName } from "./store-employees";
+import { fullName, PinChecksHeld } from "./store-employees";
 
 const logger = createLogger("AuthenticationModal");
 
@@ -240,7 +240,8 @@ export function useAuthStep(
       } catch (error) {
         if (succeeded.current || !run.current?.active) return;
         logger.error("Erreur vérification PIN:", error);
-        setState((s) => ({ ...s, pin: "", pinError: PIN_CHECK_FAILED_TEXT }));
+        const text = error instanceof PinChecksHeld ? error.message : PIN_CHECK_FAILED_TEXT;
+        setState((s) => ({ ...s, pin: "", pinError: text }));
       } finally {
         verifying.current = false;
         if (run.current?.active) setState((s) => ({ ...s, verifying: false }));
