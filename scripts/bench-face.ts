@@ -20,6 +20,8 @@ import { type FaceBrowser, keepFunctionNames, startFaceBrowser } from "./face-br
 
 type EngineModule = FaceEngineModule & {
   faceTickDurations(): number[];
+  /** Missing from a build made before the station reused descriptors. */
+  faceTicksReused?(): boolean[];
   clearFaceTickDurations(): void;
 };
 type Library = typeof import("@vladmandic/face-api");
@@ -64,6 +66,19 @@ interface Run {
   durations: number[];
   tensorsBefore: number | null;
   tensorsAfter: number | null;
+  /** For a station run: which ticks took the main face's last descriptor again. */
+  reused?: boolean[];
+}
+
+/** The station's ticks that read a descriptor, and those that took the last one again. */
+function tickKinds(runs: Run[]): string {
+  const described = runs.flatMap((run) => run.durations.filter((_, index) => !run.reused?.[index]));
+  const reused = runs.flatMap((run) => run.durations.filter((_, index) => run.reused?.[index]));
+  const part = (name: string, list: number[]) =>
+    `${list.length} ${name} (median ${ms(median(list))}, p95 ${ms(percentile(list, 0.95))})`;
+  return reused.length
+    ? `${part("described", described)}, ${part("reusing the last descriptor", reused)}`
+    : "every tick described";
 }
 
 /** Shared by every page: the camera, the overlay and 50 enrolled employees (the real ones, then made-up). */
@@ -374,6 +389,7 @@ async function stationRun(
       const info = engine.faceBackendInfo();
       return {
         durations: engine.faceTickDurations(),
+        reused: engine.faceTicksReused?.() ?? [],
         tensorsAfter: engine.faceTensorCount(),
         backend: info ? `${info.backend}${info.simd ? " SIMD" : ""}, ${info.threads} thread(s)` : "?",
       };
@@ -558,7 +574,7 @@ async function compareVariants(browser: Browser) {
     for (const [name, list] of runs) {
       const durations = list.flatMap((run) => run.durations);
       console.log(
-        `${name}: ${durations.length} ticks, median ${ms(median(durations))} ms, p95 ${ms(percentile(durations, 0.95))} ms`,
+        `${name}: ${durations.length} ticks, median ${ms(median(durations))} ms, p95 ${ms(percentile(durations, 0.95))} ms; ${tickKinds(list)}`,
       );
     }
     if (options.only === "station") return;
@@ -622,7 +638,8 @@ async function main() {
       const within = tabletMedian <= TABLET_MEDIAN_MS && tabletP95 <= TABLET_P95_MS;
       console.log(
         `\nstation on ${TABLET_CORES} cores: median ${ms(tabletMedian)} ms (target ≤ ${TABLET_MEDIAN_MS}), p95 ${ms(tabletP95)} ms` +
-          ` (target ≤ ${TABLET_P95_MS}) ${within ? "✓" : "✗"} · ×${(tabletMedian / median(backToBack.durations)).toFixed(2)} the back-to-back median`,
+          ` (target ≤ ${TABLET_P95_MS}) ${within ? "✓" : "✗"} · ×${(tabletMedian / median(backToBack.durations)).toFixed(2)} the back-to-back median` +
+          `\n  ticks: ${tickKinds([tablet])}`,
       );
     }
     if (options.only) {

@@ -195,7 +195,8 @@ async function recordDownloads(context, page) {
     const key = `${target.id}:${params.requestId}`;
     if (method === "Network.requestWillBeSent")
       requests.set(key, { url: params.request.url, type: params.type ?? "Other", target, fromCache: false });
-    const request = requests.get(key) ?? { // only the end of the target's own script shows
+    // unknown: only the end of the target's own script shows
+    const request = requests.get(key) ?? {
       url: target.url,
       type: "Script",
       target,

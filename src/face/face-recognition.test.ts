@@ -68,6 +68,12 @@ const fake = vi.hoisted(() => {
           readonly relativeBox: { x: number; y: number; width: number; height: number },
           readonly imageDims: { width: number; height: number },
         ) {}
+        /** In pixels of the picture, as the library's. */
+        get box() {
+          const { x, y, width, height } = this.relativeBox;
+          const { width: across, height: down } = this.imageDims;
+          return { x: x * across, y: y * down, width: width * across, height: height * down };
+        }
       },
       Rect: class {
         constructor(
@@ -459,6 +465,98 @@ describe("detecting faces", () => {
     library().describe.mockRejectedValueOnce(failure);
     expect(await engine.scanFaces(video())).toEqual({ faces, descriptor: null });
     expect(error).toHaveBeenCalledWith("[FaceRecognition] Erreur détection:", failure);
+  });
+});
+
+describe("a station scan reusing the descriptor of a face held in place", () => {
+  const frameVideo = () => {
+    const camera = video();
+    Object.defineProperties(camera, { videoWidth: { value: 640 }, videoHeight: { value: 480 } });
+    return camera;
+  };
+  /** The detector finds one face at `x` (relative to the square picture), its landmarks read. */
+  const faceAt = (x: number) => {
+    library().nets.tinyFaceDetector.locateFaces.mockResolvedValueOnce([
+      { score: 0.9, relativeBox: { x, y: 0.2, width: 0.2, height: 0.2 } },
+    ] as never);
+    library().all.mockImplementationOnce(async () => [{ ...face(0.9), landmarks: {} }]);
+  };
+  const noFace = () => library().nets.tinyFaceDetector.locateFaces.mockResolvedValueOnce([]);
+
+  let now = 0;
+  beforeEach(() => {
+    now = 1000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ["the same box a moment later: reused", 0.3, 500, { reuseDescriptorFor: 1250 }, true],
+    ["a box slightly shifted (overlap 0.82): reused", 0.318, 500, { reuseDescriptorFor: 1250 }, true],
+    ["a box moved (overlap 0.6): described again", 0.35, 500, { reuseDescriptorFor: 1250 }, false],
+    [
+      "the same box once the window has passed: described again",
+      0.3,
+      1250,
+      { reuseDescriptorFor: 1250 },
+      false,
+    ],
+    ["without the option: described on every scan", 0.3, 1, undefined, false],
+  ])("%s", async (_case, secondX, later, options, reused) => {
+    await engine.loadFaceModels();
+    const camera = frameVideo();
+    const first = new Float32Array(128).fill(0.1);
+    const second = new Float32Array(128).fill(0.2);
+    library()
+      .describe.mockResolvedValueOnce({ descriptor: first } as never)
+      .mockResolvedValueOnce({ descriptor: second } as never);
+
+    faceAt(0.3);
+    expect(await engine.scanFaces(camera, options)).toMatchObject({ descriptor: first });
+    now += later;
+    faceAt(secondX);
+    const scan = await engine.scanFaces(camera, options);
+
+    expect(scan.faces).toHaveLength(1);
+    expect(scan.descriptor).toBe(reused ? first : second);
+    expect(Boolean(scan.descriptorReused)).toBe(reused);
+    expect(library().describe).toHaveBeenCalledTimes(reused ? 1 : 2);
+  });
+
+  it("describes again a face back after a scan without one, and never reuses past the window since it was read", async () => {
+    await engine.loadFaceModels();
+    const camera = frameVideo();
+    const options = { reuseDescriptorFor: 1250 };
+    faceAt(0.3);
+    await engine.scanFaces(camera, options);
+    noFace();
+    now += 100;
+    expect(await engine.scanFaces(camera, options)).toEqual({ faces: [], descriptor: null });
+    now += 100;
+    faceAt(0.3);
+    expect((await engine.scanFaces(camera, options)).descriptorReused).toBeUndefined();
+    expect(library().describe).toHaveBeenCalledTimes(2);
+
+    // read at 1200: reused at 1700 and 2200, read again at 2700 and not later
+    for (const [at, reused] of [
+      [1700, true],
+      [2200, true],
+      [2700, false],
+      [3200, true],
+    ] as const) {
+      now = at;
+      faceAt(0.3);
+      expect(Boolean((await engine.scanFaces(camera, options)).descriptorReused)).toBe(reused);
+    }
+  });
+
+  it.each([
+    [{ x: 0, y: 0, width: 10, height: 10 }, { x: 0, y: 0, width: 10, height: 10 }, 1],
+    [{ x: 0, y: 0, width: 10, height: 10 }, { x: 5, y: 0, width: 10, height: 10 }, 1 / 3],
+    [{ x: 0, y: 0, width: 10, height: 10 }, { x: 10, y: 0, width: 10, height: 10 }, 0],
+    [{ x: 0, y: 0, width: 10, height: 10 }, { x: 2, y: 2, width: 5, height: 5 }, 0.25],
+  ])("overlap of %o and %o is %d", (a, b, expected) => {
+    expect(engine.boxOverlap(a, b)).toBeCloseTo(expected, 6);
   });
 });
 

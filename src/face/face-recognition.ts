@@ -59,6 +59,42 @@ export type FaceFound = FaceApi.WithFaceDetection<object> & Partial<FaceDetectio
 export interface FaceScan {
   faces: FaceFound[];
   descriptor: FaceDescriptor | null;
+  /** The descriptor is the one read a moment ago for the same face, held in place since. */
+  descriptorReused?: boolean;
+}
+
+/** Options of one scan. */
+export interface ScanOptions {
+  /**
+   * For how long, in milliseconds, the main face's descriptor may stand for it again while its box stays
+   * in place; 0 (the default) describes it on every scan.
+   */
+  reuseDescriptorFor?: number;
+}
+
+/**
+ * The station's window: a face held still in front of it is described about every 1.5 s (one tick in
+ * three) rather than on every tick; a face that arrives, moves or gives way to another is described at
+ * once, and whoever it is makes no difference.
+ */
+export const DESCRIPTOR_REUSE_MS = 1250;
+/** Boxes overlapping at least this much (intersection over union) are the same face held in place. */
+export const SAME_PLACE_OVERLAP = 0.8;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Intersection over union of two boxes: 1 for the same box, 0 for boxes apart. */
+export function boxOverlap(a: Box, b: Box): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  if (width <= 0 || height <= 0) return 0;
+  const common = width * height;
+  return common / (a.width * a.height + b.width * b.height - common);
 }
 
 type Library = typeof FaceApi;
@@ -127,14 +163,16 @@ function loadedLibrary(): Library {
  * shares the next run with every other call that arrived meanwhile. Ticks every 500 ms on a device
  * slower than that would otherwise stack detections without bound.
  */
-function oneRunAtATime<T>(run: (picture: FacePicture) => Promise<T>): (picture: FacePicture) => Promise<T> {
+function oneRunAtATime<T, Options = undefined>(
+  run: (picture: FacePicture, options?: Options) => Promise<T>,
+): (picture: FacePicture, options?: Options) => Promise<T> {
   interface Queue {
     running: Promise<T> | null;
     next: Promise<T> | null;
   }
   const queues = new WeakMap<FacePicture, Queue>();
-  const start = (picture: FacePicture, queue: Queue): Promise<T> => {
-    const current = run(picture);
+  const start = (picture: FacePicture, queue: Queue, options?: Options): Promise<T> => {
+    const current = run(picture, options);
     queue.running = current;
     const settle = () => {
       if (queue.running === current) queue.running = null;
@@ -142,13 +180,14 @@ function oneRunAtATime<T>(run: (picture: FacePicture) => Promise<T>): (picture: 
     current.then(settle, settle);
     return current;
   };
-  return (picture) => {
+  // a run shared by several calls takes the options of the first
+  return (picture, options) => {
     const queue = queues.get(picture) ?? { running: null, next: null };
     queues.set(picture, queue);
-    if (!queue.running) return start(picture, queue);
+    if (!queue.running) return start(picture, queue, options);
     const after = () => {
       queue.next = null;
-      return start(picture, queue);
+      return start(picture, queue, options);
     };
     queue.next ??= queue.running.then(after, after);
     return queue.next;
@@ -264,9 +303,21 @@ async function facesOf(picture: FacePicture, frame: HTMLCanvasElement): Promise<
   );
 }
 
-const scan = oneRunAtATime(async (picture): Promise<FaceScan> => {
+interface Described {
+  box: Box;
+  descriptor: FaceDescriptor;
+  at: number;
+}
+
+// the last descriptor read for each picture's main face, where its box was then
+const lastDescribed = new WeakMap<FacePicture, Described>();
+
+const scan = oneRunAtATime(async (picture, options?: ScanOptions): Promise<FaceScan> => {
   const faceapi = loadedLibrary();
   const frame = snapshot(picture);
+  const startedAt = performance.now();
+  const last = lastDescribed.get(picture);
+  lastDescribed.delete(picture);
   let faces: FaceFound[];
   try {
     faces = await facesOf(picture, frame);
@@ -276,6 +327,15 @@ const scan = oneRunAtATime(async (picture): Promise<FaceScan> => {
   }
   const main = mainFace(faces);
   if (!main) return { faces, descriptor: null };
+  const box = main.detection.box;
+  if (
+    last &&
+    startedAt - last.at < (options?.reuseDescriptorFor ?? 0) &&
+    boxOverlap(last.box, box) >= SAME_PLACE_OVERLAP
+  ) {
+    lastDescribed.set(picture, last);
+    return { faces, descriptor: last.descriptor, descriptorReused: true };
+  }
   try {
     // the landmarks align the face for its descriptor: the other faces' would only be thrown away
     const [marked] = await new faceapi.DetectAllFaceLandmarksTask(
@@ -286,7 +346,14 @@ const scan = oneRunAtATime(async (picture): Promise<FaceScan> => {
     if (!marked) return { faces, descriptor: null };
     faces = faces.map((face) => (face === main ? marked : face));
     const described = await new faceapi.ComputeSingleFaceDescriptorTask(Promise.resolve(marked), frame).run();
-    return { faces, descriptor: described?.descriptor ?? null };
+    const descriptor = described?.descriptor ?? null;
+    if (descriptor)
+      lastDescribed.set(picture, {
+        box: { x: box.x, y: box.y, width: box.width, height: box.height },
+        descriptor,
+        at: startedAt,
+      });
+    return { faces, descriptor };
   } catch (error) {
     logger.error("Erreur détection:", error);
     return { faces, descriptor: null };
@@ -298,9 +365,9 @@ const scan = oneRunAtATime(async (picture): Promise<FaceScan> => {
  * landmarks of the main one only, and the descriptor `computeFaceDescriptor` would give, from one still
  * frame, at well under half the cost of both.
  */
-export async function scanFaces(picture: FacePicture): Promise<FaceScan> {
+export async function scanFaces(picture: FacePicture, options?: ScanOptions): Promise<FaceScan> {
   loadedLibrary();
-  return scan(picture);
+  return scan(picture, options);
 }
 
 /** Euclidean distance; NaN when the lengths differ, so such a pair never matches. */

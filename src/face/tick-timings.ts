@@ -4,13 +4,19 @@
  */
 const KEPT = 2048;
 const durations: number[] = [];
+const reused: boolean[] = [];
 let started: number | null = null;
 let lastStep = 0;
+let reusing = false;
 
 function close(): void {
   if (started === null) return;
   durations.push(lastStep - started);
-  if (durations.length > KEPT) durations.shift();
+  reused.push(reusing);
+  if (durations.length > KEPT) {
+    durations.shift();
+    reused.shift();
+  }
   started = null;
 }
 
@@ -19,6 +25,12 @@ export function faceTickBegan(at: number = performance.now()): void {
   close();
   started = at;
   lastStep = at;
+  reusing = false;
+}
+
+/** The current tick took the main face's last descriptor again rather than reading it. */
+export function faceTickReusedDescriptor(): void {
+  if (started !== null) reusing = true;
 }
 
 /** A step of the current tick is done. */
@@ -29,7 +41,11 @@ export function faceTickStep(at: number = performance.now()): void {
 /** The recorded ticks' durations in milliseconds, oldest first; the tick under way is not among them. */
 export const faceTickDurations = (): number[] => [...durations];
 
+/** For each recorded tick, in the same order, whether it reused the last descriptor. */
+export const faceTicksReused = (): boolean[] => [...reused];
+
 export function clearFaceTickDurations(): void {
   durations.length = 0;
+  reused.length = 0;
   started = null;
 }

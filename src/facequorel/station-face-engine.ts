@@ -10,8 +10,9 @@ export interface StationFaceEngine {
   drawFaceBoxes(canvas: HTMLCanvasElement, faces: readonly FaceFound[], size: FaceDisplaySize): void;
 }
 
-// The engine pulls in the face library: it loads with the station, not with the launcher. Each tick's
-// steps are timed, so the tick the station really runs can be read back (`faceTickDurations`).
+// The engine pulls in the face library: it loads with the station, not with the launcher. A face held in
+// place keeps its descriptor for a moment (`DESCRIPTOR_REUSE_MS`). Each tick's steps are timed, so the
+// tick the station really runs can be read back (`faceTickDurations`, `faceTicksReused`).
 export async function loadStationFaceEngine(): Promise<StationFaceEngine> {
   const engine = await import("@/face");
   return {
@@ -20,7 +21,13 @@ export async function loadStationFaceEngine(): Promise<StationFaceEngine> {
     computeFaceDescriptor: engine.computeFaceDescriptor,
     scanFaces(picture) {
       engine.faceTickBegan();
-      return engine.scanFaces(picture).finally(() => engine.faceTickStep());
+      return engine
+        .scanFaces(picture, { reuseDescriptorFor: engine.DESCRIPTOR_REUSE_MS })
+        .then((scan) => {
+          if (scan.descriptorReused) engine.faceTickReusedDescriptor();
+          return scan;
+        })
+        .finally(() => engine.faceTickStep());
     },
     drawFaceBoxes(canvas, faces, size) {
       engine.drawFaceBoxes(canvas, faces, size);
