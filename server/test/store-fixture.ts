@@ -16,7 +16,7 @@ export interface EmployeeSpec {
   photo?: EmployeePhoto;
 }
 
-export interface StoreSpec {
+export interface StoreContents {
   name?: string;
   /** The tablet's name; the store always has one paired tablet. */
   tablet?: string;
@@ -46,9 +46,9 @@ export interface TestStore {
 }
 
 /** Writes a store with exactly what a test needs, through the app's own repositories. */
-export async function buildStore(t: BareApp, spec: StoreSpec = {}): Promise<TestStore> {
+export async function buildStore(t: BareApp, contents: StoreContents = {}): Promise<TestStore> {
   const { stores, devices, employees, stock, equipment } = t.app.repos;
-  const store = stores.create({ name: spec.name ?? "Magasin de test" });
+  const store = stores.create({ name: contents.name ?? "Magasin de test" });
 
   const addTablet = async (name: string) => {
     const syncCode = `TEST-${randomBytes(6).toString("hex").toUpperCase()}`;
@@ -61,10 +61,10 @@ export async function buildStore(t: BareApp, spec: StoreSpec = {}): Promise<Test
     });
     return { deviceId, syncCode, cookie: `${DEVICE_COOKIE}=${devices.createSession(deviceId)}` };
   };
-  const tablet = await addTablet(spec.tablet ?? "Tablette de test");
+  const tablet = await addTablet(contents.tablet ?? "Tablette de test");
 
   const employeeIds: Record<string, string> = {};
-  for (const employee of spec.employees ?? []) {
+  for (const employee of contents.employees ?? []) {
     employeeIds[employee.firstName] = employees.create({
       storeId: store.id,
       firstName: employee.firstName,
@@ -75,18 +75,19 @@ export async function buildStore(t: BareApp, spec: StoreSpec = {}): Promise<Test
       photo: employee.photo ?? null,
     });
   }
-  if (spec.clock) stores.updateClockSettings(store.id, spec.clock);
+  if (contents.clock) stores.updateClockSettings(store.id, contents.clock);
 
   const zoneIds: Record<string, string> = {};
-  for (const zone of spec.zones ?? []) zoneIds[zone.name] = stores.createZone(store.id, zone).id;
+  for (const zone of contents.zones ?? []) zoneIds[zone.name] = stores.createZone(store.id, zone).id;
   const productIds: Record<string, string> = {};
-  for (const { zone, ...product } of spec.products ?? []) {
+  for (const { zone, ...product } of contents.products ?? []) {
     const zoneId = zone === undefined ? null : zoneIds[zone];
     if (zoneId === undefined) throw new Error(`no zone ${zone} in the store`);
     productIds[product.name] = stock.createProduct(store.id, { ...product, zoneId });
   }
   const equipmentIds: Record<string, string> = {};
-  for (const piece of spec.equipment ?? []) equipmentIds[piece.name] = equipment.create(store.id, piece).id;
+  for (const piece of contents.equipment ?? [])
+    equipmentIds[piece.name] = equipment.create(store.id, piece).id;
 
   return {
     storeId: store.id,

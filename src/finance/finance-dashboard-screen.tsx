@@ -1,10 +1,10 @@
-import { ArrowUpDown, Camera, ChevronRight, Euro, type LucideIcon } from "lucide-react";
+import { ArrowUpDown, Camera, Euro } from "lucide-react";
 import { useState } from "react";
-import { Link } from "react-router";
 import { paths } from "@/lib/paths";
 import { useLoad } from "@/lib/use-load";
 import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
 import { useDeviceSession } from "@/shell/device-session";
+import { type ModuleTile, ModuleTiles } from "@/widgets/module-tiles";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
 import { fetchFinanceStats } from "./finance-api";
@@ -16,7 +16,7 @@ import {
   ZERO_FINANCE_STATS,
 } from "./finance-figures";
 
-const CARDS: readonly { title: string; description: string; to: string; icon: LucideIcon; tile: string }[] = [
+const CARDS: readonly ModuleTile[] = [
   {
     title: "Photo Z de Caisse",
     description: "Capturer le ticket Z de fin de journée",
@@ -68,27 +68,7 @@ export default function FinanceDashboardScreen() {
           </section>
         )}
 
-        <nav aria-label="Finance" className="grid gap-4 md:grid-cols-2">
-          {CARDS.map(({ title, description, to, icon: Icon, tile }) => (
-            <Link
-              key={to}
-              to={to}
-              className="group flex items-center gap-4 rounded-3xl border border-slate-200 bg-white p-6 shadow-sm transition hover:-translate-y-0.5 hover:border-slate-300 hover:shadow-md"
-            >
-              <span className={`flex size-16 shrink-0 items-center justify-center rounded-2xl ${tile}`}>
-                <Icon aria-hidden="true" className="size-8" />
-              </span>
-              <span className="min-w-0 flex-1">
-                <span className="block text-xl font-bold text-slate-900">{title}</span>
-                <span className="mt-1 block text-slate-600">{description}</span>
-              </span>
-              <ChevronRight
-                aria-hidden="true"
-                className="size-6 shrink-0 text-slate-400 transition group-hover:text-slate-600"
-              />
-            </Link>
-          ))}
-        </nav>
+        <ModuleTiles label="Finance" tiles={CARDS} />
       </div>
     </div>
   );

@@ -1,20 +1,11 @@
-import {
-  AlertTriangle,
-  CheckCircle2,
-  ChevronRight,
-  ClipboardCheck,
-  Clock,
-  Gauge,
-  type LucideIcon,
-  Shield,
-  Thermometer,
-} from "lucide-react";
+import { AlertTriangle, CheckCircle2, ClipboardCheck, Clock, Gauge, Shield, Thermometer } from "lucide-react";
 import { useState } from "react";
-import { Link, useNavigate } from "react-router";
+import { useNavigate } from "react-router";
 import { paths } from "@/lib/paths";
 import { useLoad } from "@/lib/use-load";
 import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
 import { useDeviceSession } from "@/shell/device-session";
+import { type ModuleTile, ModuleTiles } from "@/widgets/module-tiles";
 import { ProgressCard } from "@/widgets/progress-card";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
@@ -26,7 +17,7 @@ const COUNTERS = [
   { key: "temperatureAlerts", label: "Alertes", variant: "error", icon: AlertTriangle },
 ] as const;
 
-const TILES: readonly { title: string; description: string; to: string; icon: LucideIcon; tile: string }[] = [
+const TILES: readonly ModuleTile[] = [
   {
     title: "Checklist Nettoyage",
     description: "Valider les tâches de nettoyage quotidiennes",
@@ -110,27 +101,7 @@ export default function HaccpDashboardScreen() {
           </section>
         )}
 
-        <nav aria-label="HACCP" className="grid gap-4 md:grid-cols-3">
-          {TILES.map(({ title, description, to, icon: Icon, tile }) => (
-            <Link
-              key={to}
-              to={to}
-              className="group flex items-center gap-4 rounded-3xl border border-slate-200 bg-white p-6 shadow-sm transition hover:-translate-y-0.5 hover:border-slate-300 hover:shadow-md md:flex-col md:items-start"
-            >
-              <span className={`flex size-16 shrink-0 items-center justify-center rounded-2xl ${tile}`}>
-                <Icon aria-hidden="true" className="size-8" />
-              </span>
-              <span className="min-w-0 flex-1">
-                <span className="block text-xl font-bold text-slate-900">{title}</span>
-                <span className="mt-1 block text-slate-500">{description}</span>
-              </span>
-              <ChevronRight
-                aria-hidden="true"
-                className="size-6 shrink-0 text-slate-300 transition group-hover:text-slate-500 md:hidden"
-              />
-            </Link>
-          ))}
-        </nav>
+        <ModuleTiles label="HACCP" tiles={TILES} />
       </div>
     </div>
   );

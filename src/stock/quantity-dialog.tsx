@@ -1,7 +1,8 @@
-import { Minus, Plus, X } from "lucide-react";
-import { type FormEvent, useEffect } from "react";
+import { Minus, Plus } from "lucide-react";
+import type { FormEvent } from "react";
 import type { StockProduct } from "@/backend/records";
 import { quantityText } from "@/widgets/quantity-text";
+import { ProductDialog } from "./product-dialog";
 import { isAddable } from "./quantity-reading";
 import type { MovementType } from "./stock-api";
 
@@ -19,108 +20,81 @@ export function QuantityDialog({ product, type, text, onTextChange, onAdd, onCan
   const entry = type === "IN";
   const addable = isAddable(text);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onCancel();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [onCancel]);
-
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onAdd();
   };
 
   return (
-    <div className="fixed inset-0 z-40 flex items-center justify-center p-4">
-      <button
-        type="button"
-        aria-label="Fermer"
-        tabIndex={-1}
-        onClick={onCancel}
-        className="absolute inset-0 cursor-default bg-slate-900/60"
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="quantity-title"
-        className="relative w-full max-w-md rounded-3xl bg-white p-6 shadow-2xl"
-      >
-        <div className="flex items-start justify-between gap-4">
-          <div className="min-w-0">
-            <span
-              data-badge
-              className={`inline-block rounded-full px-3 py-1 text-xs font-bold ${
-                entry ? "bg-emerald-100 text-emerald-800" : "bg-red-100 text-red-800"
-              }`}
-            >
-              {entry ? "+ ENTRÉE" : "- SORTIE"}
-            </span>
-            <h2 id="quantity-title" className="mt-3 text-xl font-bold text-slate-900">
-              {product.name}
-            </h2>
-            <p className="mt-1 text-sm text-slate-500">
-              Stock actuel: {quantityText(product.currentStock)} {product.unit}
-            </p>
-          </div>
+    <ProductDialog
+      labelledBy="quantity-title"
+      onCancel={onCancel}
+      heading={
+        <>
+          <span
+            data-badge
+            className={`inline-block rounded-full px-3 py-1 text-xs font-bold ${
+              entry ? "bg-emerald-100 text-emerald-800" : "bg-red-100 text-red-800"
+            }`}
+          >
+            {entry ? "+ ENTRÉE" : "- SORTIE"}
+          </span>
+          <h2 id="quantity-title" className="mt-3 text-xl font-bold text-slate-900">
+            {product.name}
+          </h2>
+          <p className="mt-1 text-sm text-slate-500">
+            Stock actuel: {quantityText(product.currentStock)} {product.unit}
+          </p>
+        </>
+      }
+    >
+      <form onSubmit={submit} className="mt-6" noValidate>
+        <label htmlFor="movement-quantity" className="mb-2 block text-sm font-medium text-slate-700">
+          Quantité
+        </label>
+        <div className="relative">
+          <input
+            id="movement-quantity"
+            type="number"
+            inputMode="decimal"
+            min={0.01}
+            step={0.01}
+            placeholder="0"
+            value={text}
+            onChange={(event) => onTextChange(event.target.value)}
+            onFocus={(event) => event.target.select()}
+            // biome-ignore lint/a11y/noAutofocus: the quantity is all this dialog asks for
+            autoFocus
+            className="w-full rounded-xl border border-slate-300 py-4 pr-20 pl-4 text-2xl font-semibold text-slate-900 outline-none focus:border-blue-500 focus:ring-4 focus:ring-blue-100"
+          />
+          <span className="pointer-events-none absolute top-1/2 right-4 -translate-y-1/2 text-slate-500">
+            {product.unit}
+          </span>
+        </div>
+        <div className="mt-6 grid grid-cols-2 gap-3">
           <button
             type="button"
             onClick={onCancel}
-            aria-label="Fermer"
-            className="flex size-11 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
+            className="rounded-xl bg-slate-100 px-4 py-3 font-semibold text-slate-700 hover:bg-slate-200"
           >
-            <X aria-hidden="true" className="size-5" />
+            Annuler
+          </button>
+          <button
+            type="submit"
+            disabled={!addable}
+            className={`flex items-center justify-center gap-2 rounded-xl px-4 py-3 font-semibold text-white disabled:cursor-not-allowed disabled:opacity-50 ${
+              entry ? "bg-emerald-700 hover:bg-emerald-800" : "bg-red-700 hover:bg-red-800"
+            }`}
+          >
+            {entry ? (
+              <Plus aria-hidden="true" className="size-5" />
+            ) : (
+              <Minus aria-hidden="true" className="size-5" />
+            )}
+            Ajouter
           </button>
         </div>
-        <form onSubmit={submit} className="mt-6" noValidate>
-          <label htmlFor="movement-quantity" className="mb-2 block text-sm font-medium text-slate-700">
-            Quantité
-          </label>
-          <div className="relative">
-            <input
-              id="movement-quantity"
-              type="number"
-              inputMode="decimal"
-              min={0.01}
-              step={0.01}
-              placeholder="0"
-              value={text}
-              onChange={(event) => onTextChange(event.target.value)}
-              onFocus={(event) => event.target.select()}
-              // biome-ignore lint/a11y/noAutofocus: the quantity is all this dialog asks for
-              autoFocus
-              className="w-full rounded-xl border border-slate-300 py-4 pr-20 pl-4 text-2xl font-semibold text-slate-900 outline-none focus:border-blue-500 focus:ring-4 focus:ring-blue-100"
-            />
-            <span className="pointer-events-none absolute top-1/2 right-4 -translate-y-1/2 text-slate-500">
-              {product.unit}
-            </span>
-          </div>
-          <div className="mt-6 grid grid-cols-2 gap-3">
-            <button
-              type="button"
-              onClick={onCancel}
-              className="rounded-xl bg-slate-100 px-4 py-3 font-semibold text-slate-700 hover:bg-slate-200"
-            >
-              Annuler
-            </button>
-            <button
-              type="submit"
-              disabled={!addable}
-              className={`flex items-center justify-center gap-2 rounded-xl px-4 py-3 font-semibold text-white disabled:cursor-not-allowed disabled:opacity-50 ${
-                entry ? "bg-emerald-700 hover:bg-emerald-800" : "bg-red-700 hover:bg-red-800"
-              }`}
-            >
-              {entry ? (
-                <Plus aria-hidden="true" className="size-5" />
-              ) : (
-                <Minus aria-hidden="true" className="size-5" />
-              )}
-              Ajouter
-            </button>
-          </div>
-        </form>
-      </div>
-    </div>
+      </form>
+    </ProductDialog>
   );
 }

@@ -1,10 +1,10 @@
-import { ArrowUpDown, ChevronRight, ClipboardList, type LucideIcon, Package, Trash2 } from "lucide-react";
+import { ArrowUpDown, ClipboardList, Package, Trash2 } from "lucide-react";
 import { useState } from "react";
-import { Link } from "react-router";
 import { paths } from "@/lib/paths";
 import { useLoad } from "@/lib/use-load";
 import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
 import { useDeviceSession } from "@/shell/device-session";
+import { type ModuleTile, ModuleTiles } from "@/widgets/module-tiles";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
 import { fetchStockStats, type ShownStockStats, ZERO_STATS } from "./stock-api";
@@ -16,7 +16,7 @@ const COUNTERS = [
   { key: "todayMovements", label: "Mouvements", variant: "success" },
 ] as const;
 
-const CARDS: readonly { title: string; description: string; to: string; icon: LucideIcon; tile: string }[] = [
+const CARDS: readonly ModuleTile[] = [
   {
     title: "Entrée / Sortie",
     description: "Enregistrer les mouvements de stock",
@@ -67,27 +67,7 @@ export default function StockDashboardScreen() {
             />
           ))}
         </div>
-        <nav aria-label="Stock" className="grid gap-4 md:grid-cols-3">
-          {CARDS.map(({ title, description, to, icon: Icon, tile }) => (
-            <Link
-              key={to}
-              to={to}
-              className="group flex items-center gap-4 rounded-3xl border border-slate-200 bg-white p-6 shadow-sm transition hover:-translate-y-0.5 hover:border-slate-300 hover:shadow-md md:flex-col md:items-start"
-            >
-              <span className={`flex size-16 shrink-0 items-center justify-center rounded-2xl ${tile}`}>
-                <Icon aria-hidden="true" className="size-8" />
-              </span>
-              <span className="min-w-0 flex-1">
-                <span className="block text-xl font-bold text-slate-900">{title}</span>
-                <span className="mt-1 block text-slate-500">{description}</span>
-              </span>
-              <ChevronRight
-                aria-hidden="true"
-                className="size-6 shrink-0 text-slate-300 transition group-hover:text-slate-500 md:hidden"
-              />
-            </Link>
-          ))}
-        </nav>
+        <ModuleTiles label="Stock" tiles={CARDS} />
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { ArrowUpDown, Camera, Minus, Package, Plus, Search } from "lucide-react";
+import { ArrowUpDown, Camera, Minus, Plus } from "lucide-react";
 import { useCallback, useEffect, useMemo } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { StockProduct } from "@/backend/records";
@@ -25,6 +25,7 @@ import {
   saveLabel,
 } from "./pending-movements";
 import { filterProducts, type ZoneFilter } from "./product-filter";
+import { NoProductFound, ProductSearch, ZoneFilters } from "./product-filters";
 import { QuantityDialog } from "./quantity-dialog";
 import { readQuantity } from "./quantity-reading";
 import { SaveFailureNote } from "./save-failure-note";
@@ -209,40 +210,13 @@ export default function StockEntryScreen() {
           />
           <StatCard label="Sorties" value={`-${quantityText(sums.exits)}`} variant="error" size="compact" />
         </div>
-        <div className="relative">
-          <Search
-            aria-hidden="true"
-            className="pointer-events-none absolute top-1/2 left-4 size-5 -translate-y-1/2 text-slate-400"
-          />
-          <input
-            type="search"
-            value={search}
-            onChange={(event) => update({ search: event.target.value })}
-            placeholder="Rechercher un produit..."
-            aria-label="Rechercher un produit"
-            className="w-full rounded-xl border border-slate-300 bg-slate-50 py-3 pr-4 pl-12 text-slate-900 outline-none transition focus:border-blue-500 focus:bg-white focus:ring-4 focus:ring-blue-100"
-          />
-        </div>
-        {/* biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons, not a form fieldset */}
-        <div role="group" aria-label="Zones" className="-mx-1 flex gap-2 overflow-x-auto px-1 pb-1">
-          <ZoneButton label="Tous" selected={zone === "all"} onSelect={() => update({ zone: "all" })} />
-          {zones.map((z) => (
-            <ZoneButton
-              key={z.id}
-              label={z.name}
-              selected={zone === z.id}
-              onSelect={() => update({ zone: z.id })}
-            />
-          ))}
-        </div>
+        <ProductSearch value={search} onChange={(value) => update({ search: value })} />
+        <ZoneFilters zones={zones} zone={zone} onChange={(next) => update({ zone: next })} />
       </ScreenHeader>
 
       <div className="mx-auto w-full max-w-6xl flex-1 px-4 py-5 sm:px-6">
         {shown.length === 0 ? (
-          <div className="flex flex-col items-center justify-center gap-3 py-20 text-slate-500">
-            <Package aria-hidden="true" className="size-14" />
-            <p className="text-lg">Aucun produit trouvé</p>
-          </div>
+          <NoProductFound />
         ) : (
           <ul className="grid grid-cols-2 gap-4 md:grid-cols-3 lg:grid-cols-4">
             {shown.map((product) => {
@@ -324,28 +298,5 @@ export default function StockEntryScreen() {
       )}
       {scannerOpen && <ScannerView onDecoded={scanned} onClose={() => update({ scannerOpen: false })} />}
     </div>
-  );
-}
-
-function ZoneButton({
-  label,
-  selected,
-  onSelect,
-}: {
-  label: string;
-  selected: boolean;
-  onSelect: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      onClick={onSelect}
-      className={`min-h-11 shrink-0 rounded-xl px-4 py-2 font-medium whitespace-nowrap transition ${
-        selected ? "bg-blue-600 text-white shadow-sm" : "bg-slate-100 text-slate-700 hover:bg-slate-200"
-      }`}
-    >
-      {label}
-    </button>
   );
 }

@@ -1,7 +1,8 @@
-import { Trash2, X } from "lucide-react";
-import { type FormEvent, useEffect } from "react";
+import { Trash2 } from "lucide-react";
+import type { FormEvent } from "react";
 import type { StockProduct } from "@/backend/records";
 import { quantityText } from "@/widgets/quantity-text";
+import { ProductDialog } from "./product-dialog";
 import { readDecimal } from "./quantities";
 import { WASTE_REASONS, type WasteReason } from "./waste-lines";
 
@@ -33,108 +34,81 @@ export function WasteDialog({
 }: WasteDialogProps) {
   const addable = isLossAddable(text);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onCancel();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [onCancel]);
-
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onAdd();
   };
 
   return (
-    <div className="fixed inset-0 z-40 flex items-center justify-center p-4">
-      <button
-        type="button"
-        aria-label="Fermer"
-        tabIndex={-1}
-        onClick={onCancel}
-        className="absolute inset-0 cursor-default bg-slate-900/60"
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="waste-title"
-        className="relative w-full max-w-md rounded-3xl bg-white p-6 shadow-2xl"
-      >
-        <div className="flex items-start justify-between gap-4">
-          <div className="min-w-0">
-            <h2 id="waste-title" className="text-xl font-bold text-slate-900">
-              Déclarer une perte
-            </h2>
-            <p className="mt-1 font-medium text-slate-800">{product.name}</p>
-            <p className="mt-0.5 text-sm text-slate-600">
-              Stock actuel: {quantityText(product.currentStock)} {product.unit}
-            </p>
+    <ProductDialog
+      labelledBy="waste-title"
+      onCancel={onCancel}
+      heading={
+        <>
+          <h2 id="waste-title" className="text-xl font-bold text-slate-900">
+            Déclarer une perte
+          </h2>
+          <p className="mt-1 font-medium text-slate-800">{product.name}</p>
+          <p className="mt-0.5 text-sm text-slate-600">
+            Stock actuel: {quantityText(product.currentStock)} {product.unit}
+          </p>
+        </>
+      }
+    >
+      <form onSubmit={submit} className="mt-6 space-y-4" noValidate>
+        <div>
+          <label htmlFor="waste-quantity" className="mb-2 block text-sm font-medium text-slate-700">
+            Quantité perdue
+          </label>
+          <div className="relative">
+            <input
+              id="waste-quantity"
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder="0"
+              value={text}
+              onChange={(event) => onTextChange(event.target.value)}
+              onFocus={(event) => event.target.select()}
+              // biome-ignore lint/a11y/noAutofocus: the quantity is what this dialog asks for first
+              autoFocus
+              className="w-full rounded-xl border border-slate-300 py-4 pr-20 pl-4 text-2xl font-semibold text-slate-900 outline-none focus:border-red-500 focus:ring-4 focus:ring-red-100"
+            />
+            <span className="pointer-events-none absolute top-1/2 right-4 -translate-y-1/2 text-slate-600">
+              {product.unit}
+            </span>
           </div>
+        </div>
+        <div>
+          <label htmlFor="waste-reason" className="mb-2 block text-sm font-medium text-slate-700">
+            Raison
+          </label>
+          <ReasonSelect
+            id="waste-reason"
+            value={reason}
+            onChange={onReasonChange}
+            className="w-full py-3 text-base"
+          />
+        </div>
+        <div className="grid grid-cols-2 gap-3 pt-2">
           <button
             type="button"
             onClick={onCancel}
-            aria-label="Fermer"
-            className="flex size-11 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
+            className="rounded-xl bg-slate-100 px-4 py-3 font-semibold text-slate-700 hover:bg-slate-200"
           >
-            <X aria-hidden="true" className="size-5" />
+            Annuler
+          </button>
+          <button
+            type="submit"
+            disabled={!addable}
+            className="flex items-center justify-center gap-2 rounded-xl bg-red-700 px-4 py-3 font-semibold text-white hover:bg-red-800 disabled:cursor-not-allowed disabled:opacity-50"
+          >
+            <Trash2 aria-hidden="true" className="size-5" />
+            Ajouter
           </button>
         </div>
-        <form onSubmit={submit} className="mt-6 space-y-4" noValidate>
-          <div>
-            <label htmlFor="waste-quantity" className="mb-2 block text-sm font-medium text-slate-700">
-              Quantité perdue
-            </label>
-            <div className="relative">
-              <input
-                id="waste-quantity"
-                type="text"
-                inputMode="decimal"
-                autoComplete="off"
-                placeholder="0"
-                value={text}
-                onChange={(event) => onTextChange(event.target.value)}
-                onFocus={(event) => event.target.select()}
-                // biome-ignore lint/a11y/noAutofocus: the quantity is what this dialog asks for first
-                autoFocus
-                className="w-full rounded-xl border border-slate-300 py-4 pr-20 pl-4 text-2xl font-semibold text-slate-900 outline-none focus:border-red-500 focus:ring-4 focus:ring-red-100"
-              />
-              <span className="pointer-events-none absolute top-1/2 right-4 -translate-y-1/2 text-slate-600">
-                {product.unit}
-              </span>
-            </div>
-          </div>
-          <div>
-            <label htmlFor="waste-reason" className="mb-2 block text-sm font-medium text-slate-700">
-              Raison
-            </label>
-            <ReasonSelect
-              id="waste-reason"
-              value={reason}
-              onChange={onReasonChange}
-              className="w-full py-3 text-base"
-            />
-          </div>
-          <div className="grid grid-cols-2 gap-3 pt-2">
-            <button
-              type="button"
-              onClick={onCancel}
-              className="rounded-xl bg-slate-100 px-4 py-3 font-semibold text-slate-700 hover:bg-slate-200"
-            >
-              Annuler
-            </button>
-            <button
-              type="submit"
-              disabled={!addable}
-              className="flex items-center justify-center gap-2 rounded-xl bg-red-700 px-4 py-3 font-semibold text-white hover:bg-red-800 disabled:cursor-not-allowed disabled:opacity-50"
-            >
-              <Trash2 aria-hidden="true" className="size-5" />
-              Ajouter
-            </button>
-          </div>
-        </form>
-      </div>
-    </div>
+      </form>
+    </ProductDialog>
   );
 }
 

@@ -1,4 +1,4 @@
-import { AlertTriangle, Minus, Package, Plus, Search, Trash2, X } from "lucide-react";
+import { AlertTriangle, Minus, Plus, Trash2, X } from "lucide-react";
 import { useCallback, useEffect, useMemo } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { StockProduct } from "@/backend/records";
@@ -12,6 +12,7 @@ import { quantityText } from "@/widgets/quantity-text";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
 import { filterProducts } from "./product-filter";
+import { NoProductFound, ProductSearch } from "./product-filters";
 import { readDecimal } from "./quantities";
 import { SaveFailureNote } from "./save-failure-note";
 import { fetchProducts } from "./stock-api";
@@ -147,20 +148,7 @@ export default function WasteScreen() {
             />
           </div>
         )}
-        <div className="relative">
-          <Search
-            aria-hidden="true"
-            className="pointer-events-none absolute top-1/2 left-4 size-5 -translate-y-1/2 text-slate-400"
-          />
-          <input
-            type="search"
-            value={search}
-            onChange={(event) => update({ search: event.target.value })}
-            placeholder="Rechercher un produit..."
-            aria-label="Rechercher un produit"
-            className="w-full rounded-xl border border-slate-300 bg-slate-50 py-3 pr-4 pl-12 text-slate-900 outline-none transition focus:border-red-500 focus:bg-white focus:ring-4 focus:ring-red-100"
-          />
-        </div>
+        <ProductSearch value={search} onChange={(value) => update({ search: value })} tint="red" />
       </ScreenHeader>
 
       <div className="mx-auto w-full max-w-6xl flex-1 space-y-6 px-4 py-5 sm:px-6">
@@ -248,10 +236,7 @@ export default function WasteScreen() {
             Sélectionner un produit
           </h2>
           {shown.length === 0 ? (
-            <div className="flex flex-col items-center justify-center gap-3 py-20 text-slate-500">
-              <Package aria-hidden="true" className="size-14" />
-              <p className="text-lg">Aucun produit trouvé</p>
-            </div>
+            <NoProductFound />
           ) : (
             <ul className="grid grid-cols-2 gap-4 md:grid-cols-3 lg:grid-cols-4">
               {shown.map((product) => {

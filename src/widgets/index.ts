@@ -1,5 +1,6 @@
 export { FLASH_DURATION_MS, type Flash, FlashMessage, useFlash } from "./flash-message";
 export { FloatingSaveButton, type FloatingSaveButtonProps, SAVE_BUTTON_SPACE } from "./floating-save-button";
+export { type ModuleTile, ModuleTiles } from "./module-tiles";
 export { MovementBadge } from "./movement-badge";
 export { ProductCard, type ProductCardProps, stockTone } from "./product-card";
 export { ProgressCard, type ProgressCardProps, progressPercent } from "./progress-card";

@@ -1,6 +1,6 @@
 import { hashSecret } from "../../lib/hashing.ts";
 import type { BareApp } from "../../test/harness.ts";
-import { buildStore, type StoreSpec, type TestStore } from "../../test/store-fixture.ts";
+import { buildStore, type StoreContents, type TestStore } from "../../test/store-fixture.ts";
 
 export interface PortalPerson {
   firstName: string;
@@ -17,10 +17,10 @@ export const PASSWORD = "Correct-Horse-42";
 export async function portalStore(
   t: BareApp,
   people: PortalPerson[],
-  spec: Omit<StoreSpec, "employees"> = {},
+  contents: Omit<StoreContents, "employees"> = {},
 ): Promise<TestStore> {
   const store = await buildStore(t, {
-    ...spec,
+    ...contents,
     employees: people.map(({ firstName, lastName, faceDescriptor }) => ({
       firstName,
       ...(lastName ? { lastName } : {}),
