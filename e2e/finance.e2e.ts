@@ -2,7 +2,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, type Request, test } from "@playwright/test";
 import sharp from "sharp";
-import { pairTablet, readStoredJson, seriousViolations, skipInstallGuide } from "./support/tablet";
+import { expectFitForTouch } from "./support/fit";
+import { pairTablet, readStoredJson, skipInstallGuide } from "./support/tablet";
 
 // The dashboard's figures are the store's: the tests of this file run one after the other, each checking
 // what it changed against the figures read just before.
@@ -127,7 +128,7 @@ test("through the gate the dashboard shows the seeded day and the two days witho
     "Photo Z de CaisseCapturer le ticket Z de fin de journée",
     "Entrée / Sortie EspècesMouvements de caisse et fond de caisse",
   ]);
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectFitForTouch(page);
   await page.screenshot({ path: testInfo.outputPath("finance-dashboard.png") });
   await page.setViewportSize({ width: 800, height: 1280 });
   await page.screenshot({ path: testInfo.outputPath("finance-dashboard-portrait.png") });
@@ -148,7 +149,7 @@ test("a bank deposit of 120,5 sends its body, goes back, and the dashboard's exi
   await page.getByRole("button", { name: /Versement banque/ }).click();
   await page.getByLabel("Montant").fill("120,5");
   await page.getByLabel("Note").fill("Remise BNP du matin");
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectFitForTouch(page);
   await page.screenshot({ path: testInfo.outputPath("cash-flow.png"), fullPage: true });
   await saveButton(page).click();
 
@@ -240,7 +241,7 @@ test("a 4 MB photo is filed whole for a missing day, and the pending count falls
   await expect(page.getByRole("heading", { level: 1, name: "Photo Z" })).toBeVisible();
   await expect(page.getByLabel("Date de clôture")).toHaveValue(new Date().toISOString().slice(0, 10));
   await expect(page.getByRole("button", { name: "Valider la photo" })).toHaveCount(0);
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectFitForTouch(page);
   await page.setViewportSize({ width: 800, height: 1280 });
   await page.screenshot({ path: testInfo.outputPath("z-ticket-portrait.png") });
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -250,7 +251,7 @@ test("a 4 MB photo is filed whole for a missing day, and the pending count falls
   await page.getByRole("button", { name: /Prendre une photo/ }).click();
   await (await chooser).setFiles(file);
   await expect(page.getByText("Photo prête")).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectFitForTouch(page);
   await page.screenshot({ path: testInfo.outputPath("z-ticket.png") });
 
   await page.getByRole("button", { name: "Valider la photo" }).click();

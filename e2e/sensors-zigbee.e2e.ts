@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, type Page, test } from "@playwright/test";
-import { pairTablet, readStoredJson, seriousViolations, skipInstallGuide } from "./support/tablet";
+import { expectFitForTouch } from "./support/fit";
+import { pairTablet, readStoredJson, skipInstallGuide } from "./support/tablet";
 import { backendDatabase } from "./support/worker";
 
 // Browser tests share one backend: each test links sensors of its own (addresses made per test).
@@ -130,7 +131,7 @@ test.describe("the Zigbee gateway", () => {
     const names = await page.getByRole("listitem").allInnerTexts();
     expect(names.map((text) => text.split("\n")[0])).toEqual(["Frigo bar", "Cave humidité"]);
     await expect(page.getByText("0x00124b0022aa0001")).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
     await page.screenshot({ path: test.info().outputPath("zigbee.png") });
   });
 
@@ -177,7 +178,7 @@ test.describe("linking", () => {
     const dialog = page.getByRole("dialog");
     await expect(dialog.getByText("Associer ce capteur à l'équipement ?")).toBeVisible();
     await expect(dialog.getByText("Zigbee", { exact: true })).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
     await dialog.getByRole("button", { name: "Associer" }).click();
     await expect(dialog.getByText("Capteur associé !")).toBeVisible();
     expect(sent).toEqual([
@@ -199,7 +200,7 @@ test.describe("linking", () => {
     await expect(page.getByText(address)).toBeVisible();
     await expect(page.getByText("Activé, toutes les 5 min")).toBeVisible();
     await expect(page.getByRole("heading", { name: "Derniers relevés" })).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
     await page.screenshot({ path: test.info().outputPath("equipment.png") });
 
     // the way back in: the equipment's own screen opens the sensor screen for it

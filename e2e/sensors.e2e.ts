@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { chosenIds, emulateSensor, pageConnected, uniqueAddress, watchDevices } from "./support/bluetooth";
-import { pairTablet, readStoredJson, seriousViolations, skipInstallGuide } from "./support/tablet";
+import { expectFitForTouch } from "./support/fit";
+import { pairTablet, readStoredJson, skipInstallGuide } from "./support/tablet";
 import { backendDatabase, untilControlled, workerDevTools } from "./support/worker";
 
 // Chromium exposes Web Bluetooth on Linux only with this feature; DevTools then emulates the adapter.
@@ -58,7 +59,7 @@ test.describe("Bluetooth LE discovery", () => {
       expect(sensor.stats.connections).toBeGreaterThan(0);
       expect(await chosenIds(page)).toHaveLength(2);
       expect(await pageConnected(page)).toBe(false);
-      expect(await seriousViolations(page)).toEqual([]);
+      await expectFitForTouch(page);
       await page.screenshot({ path: test.info().outputPath("bluetooth.png") });
 
       await card.click();
@@ -121,7 +122,7 @@ test.describe("Bluetooth LE discovery", () => {
       ),
     ).toBeVisible();
     await expect(page.getByRole("button", { name: "Scanner les capteurs" })).toHaveCount(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectFitForTouch(page);
   });
 });
 

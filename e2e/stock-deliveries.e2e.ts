@@ -1,6 +1,7 @@
 import { type Dialog, expect, type Page, test } from "@playwright/test";
+import { expectFitForTouch } from "./support/fit";
 import { backendProducts, storeId } from "./support/stock";
-import { pairTablet, seriousViolations } from "./support/tablet";
+import { pairTablet } from "./support/tablet";
 
 // The three orders awaiting delivery are received one by one through this file, so its tests run in
 // order; the products they raise are touched by no other test and stay within their stock band.
@@ -100,10 +101,10 @@ test("shows the orders awaiting delivery with their number, dates, total and scr
   expect(await lines.evaluate((list) => list.scrollHeight > list.clientHeight)).toBe(true);
   await expect(page.getByText("Marée de Bretagne")).toHaveCount(0);
   await expect(page.getByText("Épicerie fine Lemoine")).toHaveCount(0);
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectFitForTouch(page);
   await page.screenshot({ path: test.info().outputPath("deliveries.png") });
   await page.setViewportSize({ width: 800, height: 1280 });
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectFitForTouch(page);
   await page.screenshot({ path: test.info().outputPath("deliveries-portrait.png") });
   await page.setViewportSize({ width: 1280, height: 800 });
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectFitForTouch } from "./support/fit";
 import {
   backendProducts,
   card,
@@ -8,7 +9,7 @@ import {
   recordMovements,
   storeId,
 } from "./support/stock";
-import { accessibilityViolations, pairTablet, seriousViolations } from "./support/tablet";
+import { accessibilityViolations, pairTablet } from "./support/tablet";
 
 // The browser tests share one backend: these products are touched by no other test, and no count here
 // takes one across the low-stock or out-of-stock limits the dashboard counts.
@@ -44,7 +45,7 @@ test("a manager counts +2, −3, equal and 18.5: one ADJUST per difference, the 
   expect(await accessibilityViolations(page)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath("inventory.png") });
   await page.setViewportSize({ width: 800, height: 1280 });
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectFitForTouch(page);
   await page.screenshot({ path: test.info().outputPath("inventory-portrait.png") });
   await page.setViewportSize({ width: 1280, height: 800 });
 

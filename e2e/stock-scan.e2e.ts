@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/barcode";
 import { liveCameraTracks, watchCamera } from "./support/camera";
+import { expectFitForTouch } from "./support/fit";
 import { pairTablet } from "./support/tablet";
 
 test.use({ viewport: { width: 820, height: 1180 } });
@@ -121,6 +122,7 @@ test.describe("the scanner's camera", () => {
       scannerView(page).getByText("Pointez la caméra vers le code-barre du produit"),
     ).toBeVisible();
     expect(await live()).toBe(1);
+    await expectFitForTouch(page);
     await scannerView(page).getByRole("button", { name: "Fermer le scanner" }).click();
     await expect(scannerView(page)).toHaveCount(0);
     expect(await live()).toBe(0);

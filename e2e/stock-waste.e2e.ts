@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectFitForTouch } from "./support/fit";
 import {
   backendProducts,
   card,
@@ -8,7 +9,7 @@ import {
   recordMovements,
   storeId,
 } from "./support/stock";
-import { accessibilityViolations, pairTablet, seriousViolations } from "./support/tablet";
+import { accessibilityViolations, pairTablet } from "./support/tablet";
 
 // The browser tests share one backend: these products are touched by no other test, and no loss here
 // takes one across the low-stock or out-of-stock limits the dashboard counts.
@@ -49,7 +50,7 @@ test("a cook declares 2 then 0.5 of a product: one line of 2.5, the stock falls 
   expect(await accessibilityViolations(page)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath("waste.png") });
   await page.setViewportSize({ width: 800, height: 1280 });
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectFitForTouch(page);
   await page.screenshot({ path: test.info().outputPath("waste-portrait.png") });
   await page.setViewportSize({ width: 1280, height: 800 });
 

@@ -248,7 +248,10 @@ export default function WasteScreen() {
                       highlighted={added}
                       badge={
                         added ? (
-                          <span className="rounded-full bg-red-700 px-2.5 py-1 text-xs font-bold text-white">
+                          <span
+                            data-badge
+                            className="rounded-full bg-red-700 px-2.5 py-1 text-xs font-bold text-white"
+                          >
                             Ajouté
                           </span>
                         ) : undefined
