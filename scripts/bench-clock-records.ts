@@ -120,7 +120,7 @@ function addMonth(dataDir: string): void {
           );
         }
       }
-    })();
+    }).immediate();
   } finally {
     db.close();
   }

@@ -46,25 +46,27 @@ export async function createPortalPerson(
     .toLowerCase();
   const email = `${slug}.${tag}@essai.quorel.fr`;
   return withDb((db) =>
-    db.transaction(() => {
-      const storeId = db
-        .prepare<[string], string>("SELECT id FROM stores WHERE name = ?")
-        .pluck()
-        .get(DEMO_STORE);
-      if (!storeId) throw new Error("the demo store is missing");
-      const id = new EmployeesRepository(db).create({
-        storeId,
-        firstName,
-        lastName: `Essai ${tag}`,
-        role: "Employé",
-        pinHash: null,
-        faceDescriptor: null,
-        photo: null,
-      });
-      new PortalAccountsRepository(db).grant(id, { email, passwordHash, mustChangePassword: false });
-      new PortalProfileRepository(db).setDetails(id, details);
-      return { id, storeId, email, password: PERSON_PASSWORD };
-    })(),
+    db
+      .transaction(() => {
+        const storeId = db
+          .prepare<[string], string>("SELECT id FROM stores WHERE name = ?")
+          .pluck()
+          .get(DEMO_STORE);
+        if (!storeId) throw new Error("the demo store is missing");
+        const id = new EmployeesRepository(db).create({
+          storeId,
+          firstName,
+          lastName: `Essai ${tag}`,
+          role: "Employé",
+          pinHash: null,
+          faceDescriptor: null,
+          photo: null,
+        });
+        new PortalAccountsRepository(db).grant(id, { email, passwordHash, mustChangePassword: false });
+        new PortalProfileRepository(db).setDetails(id, details);
+        return { id, storeId, email, password: PERSON_PASSWORD };
+      })
+      .immediate(),
   );
 }
 

@@ -58,38 +58,40 @@ export async function createStationStore(settings: Partial<ClockSettings> = {}):
     const syncCode = `POINTAGE-${randomBytes(6).toString("hex").toUpperCase()}`;
     const codeHash = await devices.hashSyncCode(syncCode);
     const prepared = await prepareDemoEmployees();
-    return db.transaction(() => {
-      const stores = new StoresRepository(db);
-      const store = stores.create({ name: "Quorel Test Pointage" });
-      devices.create({
-        storeId: store.id,
-        name: "Tablette Pointage",
-        type: "TABLET",
-        zoneId: null,
-        syncCodeHash: codeHash,
-      });
-      const employees = new EmployeesRepository(db);
-      const employeeIds = {} as Record<Slug, string>;
-      // e-mails are unique across stores: the portal sign-ins stay the demo store's
-      for (const { demo, pinHash, faceDescriptor, photo } of prepared) {
-        employeeIds[demo.slug as Slug] = employees.create({
+    return db
+      .transaction(() => {
+        const stores = new StoresRepository(db);
+        const store = stores.create({ name: "Quorel Test Pointage" });
+        devices.create({
           storeId: store.id,
-          firstName: demo.firstName,
-          lastName: demo.lastName,
-          role: demo.role,
-          pinHash,
-          faceDescriptor,
-          photo,
+          name: "Tablette Pointage",
+          type: "TABLET",
+          zoneId: null,
+          syncCodeHash: codeHash,
         });
-      }
-      stores.updateClockSettings(store.id, {
-        clockMode: "FACE_AUTO",
-        breakEnabled: true,
-        allowances: { STANDARD: 20, LUNCH: 45 },
-        ...settings,
-      });
-      return { storeId: store.id, syncCode, employeeIds };
-    })();
+        const employees = new EmployeesRepository(db);
+        const employeeIds = {} as Record<Slug, string>;
+        // e-mails are unique across stores: the portal sign-ins stay the demo store's
+        for (const { demo, pinHash, faceDescriptor, photo } of prepared) {
+          employeeIds[demo.slug as Slug] = employees.create({
+            storeId: store.id,
+            firstName: demo.firstName,
+            lastName: demo.lastName,
+            role: demo.role,
+            pinHash,
+            faceDescriptor,
+            photo,
+          });
+        }
+        stores.updateClockSettings(store.id, {
+          clockMode: "FACE_AUTO",
+          breakEnabled: true,
+          allowances: { STANDARD: 20, LUNCH: 45 },
+          ...settings,
+        });
+        return { storeId: store.id, syncCode, employeeIds };
+      })
+      .immediate();
   } finally {
     db.close();
   }
@@ -113,7 +115,7 @@ export function movePunchesBack(employeeId: string, minutes: number): void {
       db.prepare(`UPDATE breaks SET ${shift("start_time")}, ${shift("end_time")} WHERE employee_id = ?`).run(
         employeeId,
       );
-    })();
+    }).immediate();
   } finally {
     db.close();
   }
