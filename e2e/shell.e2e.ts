@@ -12,6 +12,9 @@ test.describe("guard and frame", () => {
 
   test("broken tablet_auth is removed and the tablet starts unpaired", async ({ page }) => {
     await page.goto("/login");
+    // the application reads tablet_auth once it has started, which may be after the load event:
+    // write the broken record only once the screen shows, so that this page never reads it
+    await expect(page.getByRole("heading", { name: "Connexion Tablette" })).toBeVisible();
     await page.evaluate(() => localStorage.setItem("tablet_auth", "{pas du json"));
     const logged = page.waitForEvent("console", (m) => m.text().startsWith("Error parsing auth data:"));
     await page.goto("/stock");
