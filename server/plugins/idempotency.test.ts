@@ -25,6 +25,7 @@ let runs: number;
 let gate: { opened: Promise<void>; open(): void } | null;
 
 const START = Date.parse("2026-12-23T10:00:00.000Z");
+const KEPT_LONG_MS = 30 * KEY_LIFETIME_MS;
 
 function newGate() {
   let open = () => {};
@@ -78,6 +79,15 @@ async function backend(waitMs?: number) {
       runs += 1;
       return reply.code(201).send({ run: runs, device: pairedDevice(request).deviceId });
     },
+  );
+  app.post(
+    "/api/test/kept-long",
+    {
+      schema: { body },
+      preValidation: app.requireDevice,
+      config: { idempotent: { keepForMs: KEPT_LONG_MS } },
+    },
+    write,
   );
   app.post("/api/test/plain", { schema: { body }, preValidation: app.requireDevice }, write);
   return app;
@@ -190,6 +200,21 @@ describe("Idempotency-Key on opted-in routes", () => {
     now = START + 3 * KEY_LIFETIME_MS;
     await send({ amount: 1 }, { key: "k-6" });
     expect(t.db.prepare("SELECT key FROM idempotency_keys").pluck().all()).toEqual(["k-6"]);
+  });
+
+  it("keeps the key of a route that asks for it longer, through the purge of the others", async () => {
+    const first = await send({ amount: 1 }, { key: "k-long", url: "/api/test/kept-long" });
+    await send({ amount: 1 }, { key: "k-day" });
+    now = START + 25 * KEY_LIFETIME_MS;
+    const retried = await send({ amount: 1 }, { key: "k-long", url: "/api/test/kept-long" });
+    expect(retried.body).toBe(first.body);
+    expect(runs).toBe(2);
+    expect(t.db.prepare("SELECT key FROM idempotency_keys").pluck().all()).toEqual(["k-long"]);
+    now = START + KEPT_LONG_MS + 1;
+    expect((await send({ amount: 1 }, { key: "k-long", url: "/api/test/kept-long" })).json()).toEqual({
+      run: 3,
+      amount: 1,
+    });
   });
 
   it("scopes keys to the paired device", async () => {

@@ -12,6 +12,7 @@ export const KEY_REUSED =
 export const KEY_RUNNING =
   "Cette demande est déjà en cours d'enregistrement. Réessayez dans quelques instants.";
 
+/** How long a key names its request, unless its route keeps it longer. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** A reservation older than this, left by a process that is gone, no longer blocks its key. */
 export const ABANDONED_AFTER_MS = 60_000;
@@ -20,8 +21,11 @@ const KEY_FORMAT = /^[\x21-\x7e]{1,255}$/;
 
 declare module "fastify" {
   interface FastifyContextConfig {
-    /** The route's writes are recorded once per `Idempotency-Key` of a paired device. */
-    idempotent?: boolean;
+    /**
+     * The route's writes are recorded once per `Idempotency-Key` of a paired device, for
+     * `KEY_LIFETIME_MS` or, for a request that may be repeated later than that, `keepForMs`.
+     */
+    idempotent?: boolean | { keepForMs: number };
   }
 }
 
@@ -97,7 +101,8 @@ function withTimeout(done: Promise<void>, ms: number): Promise<void> {
 
 /**
  * `Idempotency-Key` for the routes declared with `config: { idempotent: true }` behind the paired-device
- * check: the first successful answer of a key is stored and replayed to every repeat for 24 hours.
+ * check: the first successful answer of a key is stored and replayed to every repeat for 24 hours, or
+ * for the route's own `keepForMs`.
  */
 export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions) => {
   const { keys } = options;
@@ -110,7 +115,7 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
   const purgeNow = (now: Date) => {
     if (now.getTime() - lastPurge < PURGE_EVERY_MS) return;
     lastPurge = now.getTime();
-    keys.purgeExpired(new Date(now.getTime() - KEY_LIFETIME_MS));
+    keys.purgeExpired(now);
   };
 
   const replay = (
@@ -122,7 +127,7 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
     return reply.send(answer.body);
   };
 
-  const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
+  const checkKey = async (request: FastifyRequest, reply: FastifyReply, keepForMs: number) => {
     const key = keyOf(request);
     if (key === null) return;
     if (key === false) return reply.code(400).send({ error: KEY_INVALID });
@@ -149,7 +154,7 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
         key,
         fingerprint: print,
         now,
-        expiredBefore: new Date(now.getTime() - KEY_LIFETIME_MS),
+        expiresAt: new Date(now.getTime() + keepForMs),
         abandonedBefore: new Date(now.getTime() - ABANDONED_AFTER_MS),
       });
       switch (outcome.kind) {
@@ -182,10 +187,13 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
   };
 
   app.addHook("onRoute", (route) => {
-    if (!route.config?.idempotent) return;
+    const idempotent = route.config?.idempotent;
+    if (!idempotent) return;
+    const keepForMs = idempotent === true ? KEY_LIFETIME_MS : idempotent.keepForMs;
+    const check = (request: FastifyRequest, reply: FastifyReply) => checkKey(request, reply, keepForMs);
     // after the route's own hooks, so the paired device is known and the body validated
     const own = route.preHandler === undefined ? [] : [route.preHandler].flat();
-    route.preHandler = [...own, checkKey] as typeof own;
+    route.preHandler = [...own, check] as typeof own;
   });
 
   // Stored as soon as the answer is serialised, before it is written to the network: the only gap

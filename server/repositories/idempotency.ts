@@ -23,6 +23,7 @@ interface KeyRow {
   contentType: string | null;
   body: string | null;
   createdAt: string;
+  expiresAt: string;
 }
 
 export interface ReserveInput {
@@ -30,8 +31,8 @@ export interface ReserveInput {
   key: string;
   fingerprint: string;
   now: Date;
-  /** Keys first used before this instant are forgotten. */
-  expiredBefore: Date;
+  /** Until when the key, once reserved, names this request. */
+  expiresAt: Date;
   /** A reservation made before this instant whose holder is gone is taken over. */
   abandonedBefore: Date;
 }
@@ -48,14 +49,16 @@ export class IdempotencyRepository {
   constructor(db: Db) {
     this.#db = db;
     this.#find = db.prepare<[string, string], KeyRow>(
-      `SELECT fingerprint, status, content_type AS contentType, body, created_at AS createdAt
+      `SELECT fingerprint, status, content_type AS contentType, body, created_at AS createdAt,
+              expires_at AS expiresAt
          FROM idempotency_keys WHERE device_id = ? AND key = ?`,
     );
-    this.#upsert = db.prepare<[string, string, string, string]>(
-      `INSERT INTO idempotency_keys (device_id, key, fingerprint, created_at) VALUES (?, ?, ?, ?)
+    this.#upsert = db.prepare<[string, string, string, string, string]>(
+      `INSERT INTO idempotency_keys (device_id, key, fingerprint, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (device_id, key) DO UPDATE SET
          fingerprint = excluded.fingerprint, status = NULL, content_type = NULL, body = NULL,
-         created_at = excluded.created_at`,
+         created_at = excluded.created_at, expires_at = excluded.expires_at`,
     );
     this.#complete = db.prepare<[number, string | null, string, string, string]>(
       `UPDATE idempotency_keys SET status = ?, content_type = ?, body = ?
@@ -64,7 +67,7 @@ export class IdempotencyRepository {
     this.#release = db.prepare<[string, string]>(
       "DELETE FROM idempotency_keys WHERE device_id = ? AND key = ? AND status IS NULL",
     );
-    this.#purge = db.prepare<[string]>("DELETE FROM idempotency_keys WHERE created_at < ?");
+    this.#purge = db.prepare<[string]>("DELETE FROM idempotency_keys WHERE expires_at <= ?");
   }
 
   /** Looks the key up and, when it is new, expired or abandoned, reserves it, in one transaction. */
@@ -72,7 +75,7 @@ export class IdempotencyRepository {
     return this.#db
       .transaction((): Reservation => {
         const row = this.#find.get(input.deviceId, input.key);
-        const expired = row !== undefined && row.createdAt < input.expiredBefore.toISOString();
+        const expired = row !== undefined && row.expiresAt <= input.now.toISOString();
         if (row && !expired) {
           if (row.fingerprint !== input.fingerprint) return { kind: "conflict" };
           if (row.status !== null && row.body !== null) {
@@ -83,7 +86,13 @@ export class IdempotencyRepository {
           }
           if (row.createdAt >= input.abandonedBefore.toISOString()) return { kind: "running" };
         }
-        this.#upsert.run(input.deviceId, input.key, input.fingerprint, input.now.toISOString());
+        this.#upsert.run(
+          input.deviceId,
+          input.key,
+          input.fingerprint,
+          input.now.toISOString(),
+          input.expiresAt.toISOString(),
+        );
         return { kind: "reserved" };
       })
       .immediate();
@@ -107,8 +116,8 @@ export class IdempotencyRepository {
       .immediate();
   }
 
-  /** Forgets the keys first used before `before`; returns how many. */
-  purgeExpired(before: Date): number {
-    return this.#db.transaction(() => this.#purge.run(before.toISOString()).changes).immediate();
+  /** Forgets the keys whose time has ended at `now`; returns how many. */
+  purgeExpired(now: Date): number {
+    return this.#db.transaction(() => this.#purge.run(now.toISOString()).changes).immediate();
   }
 }

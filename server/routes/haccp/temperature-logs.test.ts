@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EquipmentRepository } from "../../repositories/equipment.ts";
 import { StoresRepository } from "../../repositories/stores.ts";
 import { type TestApp, testApp } from "../../test/harness.ts";
@@ -59,6 +59,23 @@ describe("POST /api/haccp/temperature-logs", () => {
     expect(sensorLogs()).toEqual([
       { equipmentId: fridgeId, deviceId, storeId: t.storeId, temperature: 4.5, timestamp, conforming: 0 },
     ]);
+  });
+
+  it("a reading whose reply was lost is stored once, even when the retry comes weeks later", async () => {
+    const taken = ago(10 * MINUTE);
+    const reading = { equipmentId: fridgeId, temperature: 3.5, timestamp: taken };
+    const key = { cookie, "idempotency-key": "sensor-reading:perdue" };
+    const first = await post(reading, key);
+    expect(first.statusCode).toBe(201);
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 28 * DAY });
+    try {
+      const retried = await post(reading, key);
+      expect(retried.statusCode).toBe(201);
+      expect(retried.json()).toEqual(first.json());
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(sensorLogs()).toHaveLength(1);
   });
 
   it("refuses a tablet that is not paired", async () => {

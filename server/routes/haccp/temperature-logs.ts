@@ -14,6 +14,11 @@ export const TIMESTAMP_OUT_OF_WINDOW =
 /** How far back a reading kept offline may be uploaded, and how far a device clock may run ahead. */
 export const OLDEST_READING_MS = 30 * 24 * 3_600_000;
 export const CLOCK_AHEAD_MS = 5 * 60_000;
+/**
+ * A reading's upload key outlives the window in which the reading is accepted: a reply lost on a
+ * reading's first upload may be followed by a retry weeks later, which must still find the key.
+ */
+export const READING_KEY_LIFETIME_MS = OLDEST_READING_MS + CLOCK_AHEAD_MS + 24 * 3_600_000;
 
 const schema = {
   body: Type.Object({
@@ -49,7 +54,11 @@ export const temperatureLogRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/haccp/temperature-logs",
-    { schema, preValidation: requireEquipmentStore, config: { idempotent: true } },
+    {
+      schema,
+      preValidation: requireEquipmentStore,
+      config: { idempotent: { keepForMs: READING_KEY_LIFETIME_MS } },
+    },
     async (request, reply) => {
       const device = pairedDevice(request);
       const { equipmentId, temperature, timestamp } = request.body;
