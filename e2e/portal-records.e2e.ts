@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { demoPdf } from "../server/seed/demo-portal-records.ts";
 import { CAMILLE, DEMO_PASSWORD, expectFitForPhone, LUCAS, PHONE, signIn, snapshot } from "./support/portal";
 import {
+  acknowledgedAt,
   addClockRecord,
   addDocument,
   addLeave,
@@ -9,9 +10,19 @@ import {
   addWarning,
   createPortalPerson,
   type PortalPerson,
+  storedLeave,
 } from "./support/portal-records";
 
 test.use({ viewport: PHONE, hasTouch: true });
+
+/**
+ * The offline worker's answer to a read that got no reply. Reads pass through the worker, whose own fetches
+ * only the context's routes see.
+ */
+const OFFLINE_READ = { status: 503, json: { error: "Vous êtes hors ligne", offline: true } };
+
+/** Requests to one portal address (any query), by method. */
+const portalCall = (path: string) => (url: URL) => url.pathname === `/api/employee-portal/${path}`;
 
 /** Signs in and opens a screen of the portal as the employee would, from the dashboard's tile. */
 async function open(page: Page, person: { email: string; password: string }, tile: string) {
@@ -194,6 +205,131 @@ test.describe("leave requests", () => {
   });
 });
 
+test.describe("leave requests on a bad network", () => {
+  test("a 500, a lost reply and offline keep the form and record one request; a double tap sends one", async ({
+    page,
+    context,
+  }, info) => {
+    const person = await createPortalPerson("Maël");
+    addLeave(person, "2027-02-01", "2027-02-05", "APPROVED");
+    const keys: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && request.url().endsWith("/api/employee-portal/leave-requests"))
+        keys.push(request.headers()["idempotency-key"] ?? "");
+    });
+    let attempt = 0;
+    await page.route(portalCall("leave-requests"), async (route) => {
+      if (route.request().method() !== "POST") return route.continue();
+      attempt += 1;
+      if (attempt === 1)
+        return route.fulfill({ status: 500, contentType: "text/html", body: "<h1>500</h1>" });
+      if (attempt === 2) {
+        // the backend records the request, the reply never reaches the phone
+        await route.fetch();
+        return route.abort("connectionreset");
+      }
+      return route.continue();
+    });
+    await open(page, person, "Mes Congés");
+    const cards = page.getByRole("list", { name: "Mes demandes" }).getByRole("listitem");
+    await expect(cards).toHaveCount(1);
+    await page.getByRole("button", { name: "Nouvelle demande" }).click();
+    const form = page.getByRole("form", { name: "Nouvelle demande de congé" });
+    await form.getByLabel("Date de début").fill("2027-03-10");
+    await form.getByLabel("Date de fin").fill("2027-03-11");
+    await form.getByLabel("Motif (optionnel)").fill("Mariage de ma sœur");
+    const send = form.getByRole("button", { name: "Envoyer la demande" });
+    const kept = async () => {
+      await expect(form.getByLabel("Date de début")).toHaveValue("2027-03-10");
+      await expect(form.getByLabel("Date de fin")).toHaveValue("2027-03-11");
+      await expect(form.getByLabel("Motif (optionnel)")).toHaveValue("Mariage de ma sœur");
+    };
+
+    await send.click();
+    await expect(form.getByRole("alert")).toHaveText("Erreur de connexion au serveur");
+    await kept();
+    await send.click();
+    await expect(send).toBeEnabled();
+    await expect(form.getByRole("alert")).toHaveText("Erreur de connexion au serveur");
+    await kept();
+    expect(storedLeave(person).map((row) => row.startDay)).toEqual(["2027-02-01", "2027-03-10"]);
+    await context.setOffline(true);
+    await send.click();
+    await expect(send).toBeEnabled();
+    await expect(form.getByRole("alert")).toHaveText("Erreur de connexion au serveur");
+    await kept();
+    await expectFitForPhone(page);
+    await snapshot(page, "leave-offline-send", info.outputDir);
+    await context.setOffline(false);
+
+    await send.click();
+    await expect(form).toHaveCount(0);
+    await expect(cards).toHaveCount(2);
+    await expect(cards.filter({ hasText: "Mariage de ma sœur" })).toContainText("10/03/2027 → 11/03/2027");
+    expect(storedLeave(person).map((row) => row.startDay)).toEqual(["2027-02-01", "2027-03-10"]);
+    expect(new Set(keys).size).toBe(1);
+
+    await page.getByRole("button", { name: "Nouvelle demande" }).click();
+    await form.getByLabel("Date de début").fill("2027-04-01");
+    await form.getByLabel("Date de fin").fill("2027-04-01");
+    await form.getByRole("button", { name: "Envoyer la demande" }).dblclick();
+    await expect(cards).toHaveCount(3);
+    expect(storedLeave(person).filter((row) => row.startDay === "2027-04-01")).toHaveLength(1);
+  });
+
+  test("a cancellation whose reply was lost shows as cancelled; a refused reload keeps the list with a notice", async ({
+    page,
+    context,
+  }, info) => {
+    const person = await createPortalPerson("Lina");
+    addLeave(person, "2027-05-03", "2027-05-04");
+    addLeave(person, "2027-06-07", "2027-06-07");
+    let deletes = 0;
+    await page.route(
+      (url) => url.pathname.startsWith("/api/employee-portal/leave-requests/"),
+      async (route) => {
+        deletes += 1;
+        await route.fetch();
+        await route.abort("connectionreset");
+      },
+    );
+    await open(page, person, "Mes Congés");
+    const cards = page.getByRole("list", { name: "Mes demandes" }).getByRole("listitem");
+    const may = cards.filter({ hasText: "03/05/2027" });
+    await may.getByRole("button", { name: "Annuler la demande" }).click();
+    const dialog = page.getByRole("dialog", { name: "Annuler la demande" });
+    await dialog.getByRole("button", { name: "Oui, annuler" }).dblclick();
+    await expect(dialog).toHaveCount(0);
+    // the backend cancelled it: the list read again says so, and offers no second cancellation
+    await expect(may).toContainText("Annulé");
+    await expect(may.getByRole("button", { name: "Annuler la demande" })).toHaveCount(0);
+    expect(deletes).toBe(1);
+    expect(storedLeave(person).map((row) => row.status)).toEqual(["CANCELLED", "PENDING"]);
+
+    const listRoute = portalCall("leave-requests");
+    await context.route(listRoute, (route) =>
+      route.request().method() === "GET" ? route.fulfill(OFFLINE_READ) : route.continue(),
+    );
+    await page.getByRole("button", { name: "Nouvelle demande" }).click();
+    const form = page.getByRole("form", { name: "Nouvelle demande de congé" });
+    await form.getByLabel("Date de début").fill("2027-07-01");
+    await form.getByLabel("Date de fin").fill("2027-07-02");
+    await form.getByRole("button", { name: "Envoyer la demande" }).click();
+    await expect(form).toHaveCount(0);
+    const notice = page.getByRole("alert").filter({ hasText: "Vous êtes hors ligne" });
+    await expect(notice).toContainText("Les informations affichées ne sont peut-être pas à jour.");
+    await expect(cards).toHaveCount(2);
+    await expect(page.getByText("Aucune demande")).toHaveCount(0);
+    await expectFitForPhone(page);
+    await snapshot(page, "leave-refused-reload", info.outputDir);
+
+    await context.unroute(listRoute);
+    await notice.getByRole("button", { name: "Réessayer" }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(cards).toHaveCount(3);
+  });
+});
+
 test.describe("warnings", () => {
   test("acknowledging a warning moves it to the history; documents open outside, without referrer", async ({
     page,
@@ -240,6 +376,28 @@ test.describe("warnings", () => {
     await expect(history.getByRole("listitem").filter({ hasText: "Absence non justifiée" })).toContainText(
       "Reçu le",
     );
+  });
+
+  test("an acknowledgement whose reply was lost moves the warning once read again", async ({ page }) => {
+    const person = await createPortalPerson("Enzo");
+    const warningId = addWarning(person, {
+      type: "VERBAL",
+      severity: "MEDIUM",
+      reason: "Tenue",
+      description: "Tablier oublié.",
+      issuedAt: new Date("2026-12-01T10:00:00.000Z"),
+    });
+    await page.route(portalCall("warnings"), async (route) => {
+      if (route.request().method() !== "PATCH") return route.continue();
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await open(page, person, "Avertissements");
+    const pending = page.getByRole("region", { name: /À accuser réception/ });
+    await pending.getByRole("button", { name: "J'accuse réception de cet avertissement" }).click();
+    await expect(page.getByRole("heading", { name: "Historique (1)" })).toBeVisible();
+    await expect(pending).toHaveCount(0);
+    expect(acknowledgedAt(warningId)).not.toBeNull();
   });
 
   test("the demo: Lucas has one to acknowledge and one in the history, Camille none", async ({
@@ -311,6 +469,61 @@ test.describe("documents", () => {
   });
 });
 
+test.describe("reads that fail", () => {
+  // each list screen, and what it says when it is truly empty: a failed read must never say it
+  const screens = [
+    { tile: "Mes Congés", path: "leave-requests", empty: "Aucune demande" },
+    { tile: "Avertissements", path: "warnings", empty: "Aucun avertissement" },
+    { tile: "Mes Documents", path: "documents", empty: "Aucun document" },
+    { tile: "Mes Pointages", path: "clock-records", empty: "Aucun pointage" },
+    { tile: "Mon Planning", path: "schedule", empty: "Repos" },
+    { tile: "Mon Profil", path: "profile", empty: "Nom complet" },
+  ];
+  for (const { tile, path, empty } of screens) {
+    test(`${tile}: offline, the screen says it could not read, then Réessayer reads`, async ({
+      page,
+      context,
+    }, info) => {
+      const person = await createPortalPerson("Rose");
+      await signIn(page, person.email, person.password);
+      await expect(page.getByText("Bienvenue sur votre espace employé")).toBeVisible();
+      const refused = portalCall(path);
+      await context.route(refused, (route) => route.fulfill(OFFLINE_READ));
+      await page.getByRole("navigation", { name: "Mon espace" }).getByRole("link", { name: tile }).click();
+      const notice = page.getByRole("alert").filter({ hasText: "Vous êtes hors ligne" });
+      await expect(notice).toBeVisible();
+      await expect(page.getByText(empty).first()).toHaveCount(0);
+      await expectFitForPhone(page);
+      await snapshot(page, `offline-${path}`, info.outputDir);
+
+      await context.unroute(refused);
+      await notice.getByRole("button", { name: "Réessayer" }).click();
+      await expect(page.getByText(empty).first()).toBeVisible();
+      await expect(notice).toHaveCount(0);
+    });
+  }
+
+  test("a week whose read fails is not drawn with another week's days", async ({ page, context }) => {
+    const person = await createPortalPerson("Sacha");
+    addShift(person, "2027-03-22", "08:00", "16:00", "Ouverture");
+    await page.clock.setFixedTime(new Date("2027-03-24T10:00:00+01:00"));
+    await open(page, person, "Mon Planning");
+    const days = page.getByRole("list", { name: "Jours de la semaine" });
+    await expect(dayCard(page, "lun. 22 mars")).toContainText("08:00 - 16:00");
+    const refused = portalCall("schedule");
+    await context.route(refused, (route) => route.fulfill(OFFLINE_READ));
+    await page.getByRole("button", { name: "Semaine suivante" }).click();
+    await expect(page.getByText("29 mars - 4 avril 2027")).toBeVisible();
+    await expect(page.getByRole("alert")).toContainText("Vous êtes hors ligne");
+    await expect(page.getByRole("alert")).toContainText("Vos informations n'ont pas pu être chargées.");
+    await expect(days).toHaveCount(0);
+    await context.unroute(refused);
+    await page.getByRole("button", { name: "Semaine précédente" }).click();
+    await expect(dayCard(page, "lun. 22 mars")).toContainText("08:00 - 16:00");
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  });
+});
+
 test.describe("profile", () => {
   let person: PortalPerson;
   test.beforeEach(async () => {
@@ -370,5 +583,43 @@ test.describe("profile", () => {
 
     await page.reload();
     await expect(page.getByRole("region", { name: "Coordonnées" })).toContainText("07 11 22 33 44");
+  });
+  test("a 500, a lost reply and a refusal keep the fields, never say saved; the retry saves", async ({
+    page,
+  }, info) => {
+    let attempt = 0;
+    await page.route(portalCall("profile"), async (route) => {
+      if (route.request().method() !== "PATCH") return route.continue();
+      attempt += 1;
+      if (attempt === 1) return route.fulfill({ status: 500, json: { error: "Erreur interne du serveur" } });
+      if (attempt === 2) {
+        await route.fetch();
+        return route.abort("connectionreset");
+      }
+      return route.continue();
+    });
+    await open(page, person, "Mon Profil");
+    const contact = page.getByRole("region", { name: "Coordonnées" });
+    await contact.getByRole("button", { name: "Modifier" }).click();
+    await contact.getByLabel("Téléphone").fill("07 98 76 54 32");
+    const save = page.getByRole("button", { name: "Enregistrer" });
+    const saved = page.getByRole("status").filter({ hasText: "Profil mis à jour avec succès" });
+
+    await save.click();
+    await expect(page.getByRole("alert")).toHaveText("Erreur interne du serveur");
+    await expect(contact.getByLabel("Téléphone")).toHaveValue("07 98 76 54 32");
+    await save.click();
+    await expect(page.getByRole("alert")).toHaveText("Erreur lors de la mise à jour");
+    // the failure is not in the success banner
+    await expect(page.getByRole("status").filter({ hasText: "Erreur" })).toHaveCount(0);
+    await expect(saved).toHaveCount(0);
+    await expect(contact.getByLabel("Téléphone")).toHaveValue("07 98 76 54 32");
+    await expectFitForPhone(page);
+    await snapshot(page, "profile-lost-save", info.outputDir);
+
+    await save.click();
+    await expect(saved).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await expect(contact).toContainText("07 98 76 54 32");
   });
 });

@@ -373,7 +373,8 @@ test("a refusal and a lost reply keep ticks, photos and notes; the retry complet
   await expect(page.getByRole("alert")).toHaveText("Service indisponible, réessayez.");
   await kept();
   await markDone(page).click();
-  await expect(page.getByRole("alert")).not.toHaveText("Service indisponible, réessayez.");
+  // said in French, not in the browser's own words ("Failed to fetch")
+  await expect(page.getByRole("alert")).toHaveText("Erreur lors de la complétion de la tâche");
   await kept();
   await look(page, "task-lost-reply");
   expect(executions(taskId)).toBe(1);

@@ -166,3 +166,28 @@ export function addClockRecord(person: PortalPerson, clockIn: string, clockOut: 
     }
   });
 }
+
+/** The person's leave requests as the backend stored them, oldest first. */
+export function storedLeave(
+  person: PortalPerson,
+): { startDay: string; status: string; key: string | null }[] {
+  return withDb((db) =>
+    db
+      .prepare<[string], { startDay: string; status: string; key: string | null }>(
+        `SELECT start_day AS startDay, status, idempotency_key AS key FROM leave_requests
+         WHERE employee_id = ? ORDER BY created_at, start_day`,
+      )
+      .all(person.id),
+  );
+}
+
+/** When the backend recorded the warning's acknowledgement, or null. */
+export function acknowledgedAt(warningId: string): string | null {
+  return withDb(
+    (db) =>
+      db
+        .prepare<[string], string | null>("SELECT acknowledged_at FROM warnings WHERE id = ?")
+        .pluck()
+        .get(warningId) ?? null,
+  );
+}

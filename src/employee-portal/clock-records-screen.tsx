@@ -17,6 +17,7 @@ import {
 import { useEmployeeAuth } from "./employee-auth-provider";
 import type { PortalClockRecord } from "./portal-api";
 import { Spinner } from "./portal-spinner";
+import { ReadNotice } from "./read-notice";
 
 const NAV_BUTTON =
   "inline-flex min-h-11 min-w-11 items-center justify-center rounded-xl bg-white text-slate-700 shadow-sm ring-1 ring-slate-200 hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600";
@@ -29,24 +30,39 @@ const thisMonth = (): Month => {
 export default function ClockRecordsScreen() {
   const { token } = useEmployeeAuth();
   const [month, setMonth] = useState(thisMonth);
-  const [data, setData] = useState<MonthRecords>({ clockRecords: [], summary: null });
+  // the records with the month they were read for: another month's are never shown under this one's name
+  const [data, setData] = useState<MonthRecords & { month: Month | null }>({
+    clockRecords: [],
+    summary: null,
+    month: null,
+  });
   const [loading, setLoading] = useState(true);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [version, setVersion] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks again after a failed read
   useEffect(() => {
     if (token === null) return;
     let current = true;
     setLoading(true);
     fetchMonthRecords(token, month).then((read) => {
       if (!current) return;
-      if (read) setData(read);
+      if (read.ok) {
+        setData({ ...read.value, month });
+        setNotice(null);
+      } else {
+        setNotice(read.notice);
+      }
       setLoading(false);
     });
     return () => {
       current = false;
     };
-  }, [token, month]);
+  }, [token, month, version]);
 
-  const summary = data.summary;
+  const monthShown = data.month?.month === month.month && data.month.year === month.year;
+  // while the next month loads the held totals stay; once its read failed they are another month's
+  const summary = loading || monthShown ? data.summary : null;
   return (
     <div className="space-y-4">
       <h1 className="text-2xl font-bold text-slate-900">Mes Pointages</h1>
@@ -78,11 +94,14 @@ export default function ClockRecordsScreen() {
           <Tile label="Nombre de pointages" value={String(summary.totalRecords)} />
         </dl>
       ) : null}
+      {notice !== null && !loading ? (
+        <ReadNotice notice={notice} shown={monthShown} onRetry={() => setVersion((v) => v + 1)} />
+      ) : null}
       {loading ? (
         <div className="flex justify-center py-16">
           <Spinner className="size-10" />
         </div>
-      ) : data.clockRecords.length === 0 ? (
+      ) : !monthShown ? null : data.clockRecords.length === 0 ? (
         <div className="flex flex-col items-center gap-2 rounded-2xl bg-white px-4 py-10 text-center shadow-sm ring-1 ring-slate-200">
           <Clock aria-hidden="true" className="size-10 text-slate-400" />
           <p className="text-base font-semibold text-slate-900">Aucun pointage</p>

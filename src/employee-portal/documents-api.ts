@@ -1,6 +1,6 @@
-import { PORTAL_API, portalCall, replyField, replyRecords } from "@/backend/portal-request";
-import { log } from "@/lib/logger";
+import { PORTAL_API, replyField, replyRecords } from "@/backend/portal-request";
 import type { PortalDocument } from "./documents-view";
+import { type PortalRead, portalRead } from "./portal-read";
 
 export interface DocumentList {
   documents: PortalDocument[];
@@ -8,20 +8,18 @@ export interface DocumentList {
   grouped: [category: string, documents: PortalDocument[]][];
 }
 
-/** The employee's documents; null when the call failed, so what was shown stays. */
-export async function fetchDocuments(token: string): Promise<DocumentList | null> {
-  try {
-    const reply = await portalCall("GET", PORTAL_API.documents, undefined, { token });
-    const grouped = replyField(reply.body, "grouped");
-    return {
-      documents: replyRecords<PortalDocument>(reply.body, "documents"),
-      grouped:
-        grouped !== null && typeof grouped === "object" && !Array.isArray(grouped)
-          ? Object.keys(grouped).map((code) => [code, replyRecords<PortalDocument>(grouped, code)])
-          : [],
-    };
-  } catch (error) {
-    log.error("Error fetching documents:", error);
-    return null;
-  }
+function documentList(body: unknown): DocumentList {
+  const grouped = replyField(body, "grouped");
+  return {
+    documents: replyRecords<PortalDocument>(body, "documents"),
+    grouped:
+      grouped !== null && typeof grouped === "object" && !Array.isArray(grouped)
+        ? Object.keys(grouped).map((code) => [code, replyRecords<PortalDocument>(grouped, code)])
+        : [],
+  };
+}
+
+/** The employee's documents; a refused or failed read says why, so what was shown stays. */
+export function fetchDocuments(token: string): Promise<PortalRead<DocumentList>> {
+  return portalRead(PORTAL_API.documents, { token }, documentList, "Error fetching documents:");
 }

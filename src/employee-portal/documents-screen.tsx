@@ -13,6 +13,7 @@ import {
 } from "./documents-view";
 import { useEmployeeAuth } from "./employee-auth-provider";
 import { Spinner } from "./portal-spinner";
+import { ReadNotice } from "./read-notice";
 
 const CATEGORY_TONES: Record<CategoryTone, string> = {
   blue: "bg-blue-100 text-blue-800",
@@ -29,19 +30,29 @@ export default function DocumentsScreen() {
   const { token } = useEmployeeAuth();
   const [list, setList] = useState<DocumentList>({ documents: [], grouped: [] });
   const [firstLoad, setFirstLoad] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [version, setVersion] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks for a reload after a failed read
   useEffect(() => {
     if (token === null) return;
     let current = true;
     fetchDocuments(token).then((read) => {
       if (!current) return;
-      if (read) setList(read);
+      if (read.ok) {
+        setList(read.value);
+        setLoaded(true);
+        setNotice(null);
+      } else {
+        setNotice(read.notice);
+      }
       setFirstLoad(false);
     });
     return () => {
       current = false;
     };
-  }, [token]);
+  }, [token, version]);
 
   if (firstLoad) {
     return (
@@ -55,7 +66,10 @@ export default function DocumentsScreen() {
   return (
     <div className="space-y-5">
       <h1 className="text-2xl font-bold text-slate-900">Mes Documents</h1>
-      {list.documents.length === 0 ? (
+      {notice !== null ? (
+        <ReadNotice notice={notice} shown={loaded} onRetry={() => setVersion((v) => v + 1)} />
+      ) : null}
+      {!loaded ? null : list.documents.length === 0 ? (
         <div className="flex flex-col items-center gap-2 rounded-2xl bg-white px-4 py-10 text-center shadow-sm ring-1 ring-slate-200">
           <FileText aria-hidden="true" className="size-10 text-slate-400" />
           <p className="text-base font-semibold text-slate-900">Aucun document</p>

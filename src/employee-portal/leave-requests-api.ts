@@ -9,16 +9,16 @@ import {
 import { log } from "@/lib/logger";
 import type { LeaveForm, LeaveRequest } from "./leave-requests-view";
 import { PortalActionError } from "./portal-api";
+import { type PortalRead, portalRead } from "./portal-read";
 
-/** The employee's requests; null when the call failed, so the list shown stays. */
-export async function fetchLeaveRequests(token: string): Promise<LeaveRequest[] | null> {
-  try {
-    const reply = await portalCall("GET", PORTAL_API.leaveRequests, undefined, { token });
-    return replyRecords<LeaveRequest>(reply.body, "leaveRequests");
-  } catch (error) {
-    log.error("Error fetching leave requests:", error);
-    return null;
-  }
+/** The employee's requests; a refused or failed read says why, so the list shown stays. */
+export function fetchLeaveRequests(token: string): Promise<PortalRead<LeaveRequest[]>> {
+  return portalRead(
+    PORTAL_API.leaveRequests,
+    { token },
+    (body) => replyRecords<LeaveRequest>(body, "leaveRequests"),
+    "Error fetching leave requests:",
+  );
 }
 
 /**

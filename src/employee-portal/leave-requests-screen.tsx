@@ -15,6 +15,7 @@ import {
   type StatusTone,
 } from "./leave-requests-view";
 import { Spinner } from "./portal-spinner";
+import { ReadNotice } from "./read-notice";
 
 const STATUS_TONES: Record<StatusTone, string> = {
   yellow: "bg-amber-100 text-amber-900",
@@ -30,6 +31,9 @@ export default function LeaveRequestsScreen() {
   const { token } = useEmployeeAuth();
   const [requests, setRequests] = useState<LeaveRequest[]>([]);
   const [firstLoad, setFirstLoad] = useState(true);
+  // whether `requests` came from a reply: a failed first read is no empty list
+  const [loaded, setLoaded] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   const [version, setVersion] = useState(0);
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState<LeaveForm>(EMPTY_LEAVE_FORM);
@@ -40,6 +44,7 @@ export default function LeaveRequestsScreen() {
   const [chosen, setChosen] = useState<string | null>(null);
   const [cancelling, setCancelling] = useState(false);
   const sendingNow = useRef(false);
+  const cancellingNow = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks for a reload after a change
   useEffect(() => {
@@ -47,7 +52,13 @@ export default function LeaveRequestsScreen() {
     let current = true;
     fetchLeaveRequests(token).then((read) => {
       if (!current) return;
-      if (read) setRequests(read);
+      if (read.ok) {
+        setRequests(read.value);
+        setLoaded(true);
+        setNotice(null);
+      } else {
+        setNotice(read.notice);
+      }
       setFirstLoad(false);
     });
     return () => {
@@ -81,9 +92,13 @@ export default function LeaveRequestsScreen() {
   };
 
   const confirmCancel = async () => {
-    if (chosen === null || token === null) return;
+    if (chosen === null || token === null || cancellingNow.current) return;
+    cancellingNow.current = true;
     setCancelling(true);
-    if (await cancelLeaveRequest(token, chosen)) setVersion((v) => v + 1);
+    await cancelLeaveRequest(token, chosen);
+    // read again whatever the outcome: a cancellation whose reply was lost may well have been recorded
+    setVersion((v) => v + 1);
+    cancellingNow.current = false;
     setCancelling(false);
     setChosen(null);
   };
@@ -112,7 +127,10 @@ export default function LeaveRequestsScreen() {
       {formOpen && (
         <RequestForm form={form} error={formError} sending={sending} onChange={change} onSubmit={submit} />
       )}
-      {requests.length === 0 ? (
+      {notice !== null ? (
+        <ReadNotice notice={notice} shown={loaded} onRetry={() => setVersion((v) => v + 1)} />
+      ) : null}
+      {!loaded ? null : requests.length === 0 ? (
         <div className="flex flex-col items-center gap-2 rounded-2xl bg-white px-4 py-10 text-center shadow-sm ring-1 ring-slate-200">
           <CalendarDays aria-hidden="true" className="size-10 text-slate-400" />
           <p className="text-base font-semibold text-slate-900">Aucune demande</p>

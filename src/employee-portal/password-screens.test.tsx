@@ -161,7 +161,7 @@ describe("the reset screen", () => {
       "Lien de réinitialisation invalide ou expiré.",
     ],
     [jsonReply({}, 400), "Erreur lors de la réinitialisation"],
-    [new TypeError("Failed to fetch"), "Failed to fetch"],
+    [new TypeError("Failed to fetch"), "Une erreur est survenue"],
   ])("shows a failure: %#", async (reply, text) => {
     stubFetch(reply);
     const user = userEvent.setup();

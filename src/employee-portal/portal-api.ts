@@ -1,4 +1,4 @@
-import { failureText, refusalText } from "@/backend/backend-reply";
+import { refusalText } from "@/backend/backend-reply";
 import { PORTAL_API, portalCall, replyField, replyRecords, replyText } from "@/backend/portal-request";
 import { log } from "@/lib/logger";
 import type { PortalEmployee } from "./portal-session";
@@ -66,7 +66,9 @@ export async function resetPassword(linkToken: string, newPassword: string): Pro
   try {
     reply = await portalCall("POST", PORTAL_API.resetPassword, { token: linkToken, newPassword });
   } catch (error) {
-    throw new PortalActionError(failureText(error, "Une erreur est survenue"));
+    log.error("Error resetting password:", error);
+    // the browser's own description ("Failed to fetch") is English: the employee reads the French text
+    throw new PortalActionError("Une erreur est survenue");
   }
   if (!reply.ok) throw new PortalActionError(refusalText(reply.body, "Erreur lors de la réinitialisation"));
 }

@@ -1,4 +1,4 @@
-import { CheckCircle2, KeyRound, Loader2 } from "lucide-react";
+import { AlertTriangle, CheckCircle2, KeyRound, Loader2 } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { Link } from "react-router";
 import { formatDate } from "@/format";
@@ -13,6 +13,7 @@ import {
   contractLabel,
   type PortalProfile,
 } from "./profile-view";
+import { ReadNotice } from "./read-notice";
 
 export const SUCCESS_MESSAGE_MS = 3000;
 
@@ -23,7 +24,10 @@ export default function ProfileScreen() {
   const { token } = useEmployeeAuth();
   const [profile, setProfile] = useState<PortalProfile | null>(null);
   const [loading, setLoading] = useState(true);
-  const [refused, setRefused] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [version, setVersion] = useState(0);
+  // a failed save: said in red, never in the success banner, and the fields stay as typed
+  const [saveError, setSaveError] = useState("");
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState("");
@@ -32,6 +36,7 @@ export default function ProfileScreen() {
   editingNow.current = editing;
   const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks again after a failed read
   useEffect(() => {
     if (token === null) return;
     let current = true;
@@ -39,18 +44,18 @@ export default function ProfileScreen() {
       if (!current) return;
       if (read.kind === "profile") {
         setProfile(read.profile);
-        setRefused(false);
+        setNotice(null);
         // a new token reloads the profile: what the employee is typing stays
         if (!editingNow.current) setForm(contactForm(read.profile));
-      } else if (read.kind === "refused") {
-        setRefused(true);
+      } else {
+        setNotice(read.notice);
       }
       setLoading(false);
     });
     return () => {
       current = false;
     };
-  }, [token]);
+  }, [token, version]);
 
   useEffect(
     () => () => {
@@ -63,6 +68,7 @@ export default function ProfileScreen() {
     if (token === null || saving) return;
     setSaving(true);
     setMessage("");
+    setSaveError("");
     if (messageTimer.current) clearTimeout(messageTimer.current);
     const result = await saveProfile(token, form);
     if (result.kind === "saved") {
@@ -71,7 +77,9 @@ export default function ProfileScreen() {
       setMessage("Profil mis à jour avec succès");
       messageTimer.current = setTimeout(() => setMessage(""), SUCCESS_MESSAGE_MS);
     } else if (result.kind === "failed") {
-      setMessage("Erreur lors de la mise à jour");
+      setSaveError("Erreur lors de la mise à jour");
+    } else {
+      setSaveError(result.error);
     }
     setSaving(false);
   };
@@ -84,13 +92,21 @@ export default function ProfileScreen() {
     );
   }
   if (!profile) {
-    return refused ? (
-      <p
+    return notice !== null ? (
+      <div
         role="alert"
-        className="rounded-2xl bg-white px-4 py-8 text-center text-base text-slate-700 shadow-sm ring-1 ring-slate-200"
+        className="flex flex-col items-center gap-3 rounded-2xl bg-white px-4 py-8 text-center shadow-sm ring-1 ring-slate-200"
       >
-        Impossible de charger votre profil.
-      </p>
+        <p className="text-base font-semibold text-slate-900">Impossible de charger votre profil.</p>
+        <p className="text-sm text-slate-700">{notice}</p>
+        <button
+          type="button"
+          onClick={() => setVersion((v) => v + 1)}
+          className="inline-flex min-h-11 items-center justify-center rounded-xl bg-blue-600 px-5 text-sm font-semibold text-white hover:bg-blue-700"
+        >
+          Réessayer
+        </button>
+      </div>
     ) : null;
   }
 
@@ -129,6 +145,7 @@ export default function ProfileScreen() {
           Changer le mot de passe
         </Link>
       </div>
+      {notice !== null ? <ReadNotice notice={notice} shown onRetry={() => setVersion((v) => v + 1)} /> : null}
       {message ? (
         <p
           role="status"
@@ -180,6 +197,15 @@ export default function ProfileScreen() {
         {contactLine("emergencyContactPhone", "Téléphone", { tel: true })}
         {contactLine("emergencyContactRelation", "Relation", { placeholder: "Conjoint, Parent, Ami..." })}
       </Card>
+      {editing && saveError ? (
+        <p
+          role="alert"
+          className="flex items-center gap-2 rounded-xl bg-red-50 px-3 py-2.5 text-sm font-medium text-red-800 ring-1 ring-red-200"
+        >
+          <AlertTriangle aria-hidden="true" className="size-5 shrink-0" />
+          {saveError}
+        </p>
+      ) : null}
       {editing && (
         <div className="flex gap-3">
           <button

@@ -1,5 +1,5 @@
-import { PORTAL_API, portalCall, replyRecords } from "@/backend/portal-request";
-import { log } from "@/lib/logger";
+import { PORTAL_API, replyRecords } from "@/backend/portal-request";
+import { type PortalRead, portalRead } from "./portal-read";
 import type { ScheduleLeave, ScheduleShift } from "./schedule-view";
 
 export interface WeekSchedule {
@@ -7,23 +7,15 @@ export interface WeekSchedule {
   leaveRequests: ScheduleLeave[];
 }
 
-/** The week's shifts and leave; null when the call failed, so the previous week stays shown. */
-export async function fetchWeekSchedule(
-  token: string,
-  first: Date,
-  last: Date,
-): Promise<WeekSchedule | null> {
-  try {
-    const reply = await portalCall("GET", PORTAL_API.schedule, undefined, {
-      token,
-      query: { startDate: first.toISOString(), endDate: last.toISOString() },
-    });
-    return {
-      schedules: replyRecords<ScheduleShift>(reply.body, "schedules"),
-      leaveRequests: replyRecords<ScheduleLeave>(reply.body, "leaveRequests"),
-    };
-  } catch (error) {
-    log.error("Error fetching schedule:", error);
-    return null;
-  }
+/** The week's shifts and leave; a refused or failed read says why. */
+export function fetchWeekSchedule(token: string, first: Date, last: Date): Promise<PortalRead<WeekSchedule>> {
+  return portalRead(
+    PORTAL_API.schedule,
+    { token, query: { startDate: first.toISOString(), endDate: last.toISOString() } },
+    (body) => ({
+      schedules: replyRecords<ScheduleShift>(body, "schedules"),
+      leaveRequests: replyRecords<ScheduleLeave>(body, "leaveRequests"),
+    }),
+    "Error fetching schedule:",
+  );
 }

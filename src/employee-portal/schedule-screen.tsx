@@ -2,6 +2,7 @@ import { ChevronLeft, ChevronRight } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { useEmployeeAuth } from "./employee-auth-provider";
 import { Spinner } from "./portal-spinner";
+import { ReadNotice } from "./read-notice";
 import { fetchWeekSchedule, type WeekSchedule } from "./schedule-api";
 import {
   dayCardLabel,
@@ -19,26 +20,40 @@ const NAV_BUTTON =
 export default function ScheduleScreen() {
   const { token } = useEmployeeAuth();
   const [offset, setOffset] = useState(0);
-  const [week, setWeek] = useState<WeekSchedule>({ schedules: [], leaveRequests: [] });
+  // the week's shifts with the offset they were read for: another week's are never drawn on this one
+  const [week, setWeek] = useState<WeekSchedule & { offset: number | null }>({
+    schedules: [],
+    leaveRequests: [],
+    offset: null,
+  });
   const [loading, setLoading] = useState(true);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [version, setVersion] = useState(0);
   // "now" is taken when the week changes, so the day instants and the query agree
   // biome-ignore lint/correctness/useExhaustiveDependencies: the week is recomputed when the offset changes
   const now = useMemo(() => new Date(), [offset]);
   const days = useMemo(() => shownWeek(now, offset), [now, offset]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks again after a failed read
   useEffect(() => {
     if (token === null) return;
     let current = true;
     setLoading(true);
     fetchWeekSchedule(token, days[0] as Date, days[6] as Date).then((read) => {
       if (!current) return;
-      if (read) setWeek(read);
+      if (read.ok) {
+        setWeek({ ...read.value, offset });
+        setNotice(null);
+      } else {
+        setNotice(read.notice);
+      }
       setLoading(false);
     });
     return () => {
       current = false;
     };
-  }, [token, days]);
+  }, [token, days, version]);
+  const weekShown = week.offset === offset;
 
   return (
     <div className="space-y-4">
@@ -69,11 +84,14 @@ export default function ScheduleScreen() {
         </button>
       </div>
       <p className="text-base font-medium text-slate-700">{rangeLine(days)}</p>
+      {notice !== null && !loading ? (
+        <ReadNotice notice={notice} shown={weekShown} onRetry={() => setVersion((v) => v + 1)} />
+      ) : null}
       {loading ? (
         <div className="flex justify-center py-16">
           <Spinner className="size-10" />
         </div>
-      ) : (
+      ) : !weekShown ? null : (
         <ul className="space-y-2.5" aria-label="Jours de la semaine">
           {days.map((day) => (
             <DayCard key={day.toISOString()} day={day} now={now} week={week} />

@@ -1,4 +1,4 @@
-import { failureText, refusalText } from "@/backend/backend-reply";
+import { refusalText } from "@/backend/backend-reply";
 import {
   PORTAL_API,
   portalCall,
@@ -89,7 +89,8 @@ export async function executeTask(
     reply = await portalCall("POST", portalItemPath.taskExecute(id), body, { token, idempotencyKey });
   } catch (error) {
     log.error("Error completing task:", error);
-    throw new TaskCallError(failureText(error, "Erreur lors de la complétion de la tâche"));
+    // the browser's own description ("Failed to fetch") is English: the employee reads the French text
+    throw new TaskCallError("Erreur lors de la complétion de la tâche");
   }
   if (!reply.ok) {
     const text = refusalText(reply.body, "Erreur lors de la complétion");

@@ -1,16 +1,16 @@
-import { PORTAL_API, portalCall, portalRequest, replyRecords } from "@/backend/portal-request";
+import { PORTAL_API, portalRequest, replyRecords } from "@/backend/portal-request";
 import { log } from "@/lib/logger";
+import { type PortalRead, portalRead } from "./portal-read";
 import type { PortalWarning } from "./warnings-view";
 
-/** The employee's warnings; null when the call failed, so the list shown stays. */
-export async function fetchWarnings(token: string): Promise<PortalWarning[] | null> {
-  try {
-    const reply = await portalCall("GET", PORTAL_API.warnings, undefined, { token });
-    return replyRecords<PortalWarning>(reply.body, "warnings");
-  } catch (error) {
-    log.error("Error fetching warnings:", error);
-    return null;
-  }
+/** The employee's warnings; a refused or failed read says why, so the list shown stays. */
+export function fetchWarnings(token: string): Promise<PortalRead<PortalWarning[]>> {
+  return portalRead(
+    PORTAL_API.warnings,
+    { token },
+    (body) => replyRecords<PortalWarning>(body, "warnings"),
+    "Error fetching warnings:",
+  );
 }
 
 /** Acknowledges one warning; true when the backend accepted. Repeating it is harmless. */

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { formatDate } from "@/format";
 import { useEmployeeAuth } from "./employee-auth-provider";
 import { Spinner } from "./portal-spinner";
+import { ReadNotice } from "./read-notice";
 import { acknowledgeWarning, fetchWarnings } from "./warnings-api";
 import {
   externalDocumentUrl,
@@ -23,6 +24,8 @@ export default function WarningsScreen() {
   const { token } = useEmployeeAuth();
   const [warnings, setWarnings] = useState<PortalWarning[]>([]);
   const [firstLoad, setFirstLoad] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   const [version, setVersion] = useState(0);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks for a reload after an acknowledgement
@@ -31,7 +34,13 @@ export default function WarningsScreen() {
     let current = true;
     fetchWarnings(token).then((read) => {
       if (!current) return;
-      if (read) setWarnings(read);
+      if (read.ok) {
+        setWarnings(read.value);
+        setLoaded(true);
+        setNotice(null);
+      } else {
+        setNotice(read.notice);
+      }
       setFirstLoad(false);
     });
     return () => {
@@ -40,7 +49,10 @@ export default function WarningsScreen() {
   }, [token, version]);
 
   const acknowledge = async (id: string) => {
-    if (token !== null && (await acknowledgeWarning(token, id))) setVersion((v) => v + 1);
+    if (token === null) return;
+    await acknowledgeWarning(token, id);
+    // read again whatever the outcome: an acknowledgement whose reply was lost may well have been recorded
+    setVersion((v) => v + 1);
   };
 
   if (firstLoad) {
@@ -56,7 +68,10 @@ export default function WarningsScreen() {
   return (
     <div className="space-y-5">
       <h1 className="text-2xl font-bold text-slate-900">Mes Avertissements</h1>
-      {warnings.length === 0 ? (
+      {notice !== null ? (
+        <ReadNotice notice={notice} shown={loaded} onRetry={() => setVersion((v) => v + 1)} />
+      ) : null}
+      {loaded && warnings.length === 0 ? (
         <div className="flex flex-col items-center gap-2 rounded-2xl bg-white px-4 py-10 text-center shadow-sm ring-1 ring-slate-200">
           <CheckCircle2 aria-hidden="true" className="size-10 text-green-600" />
           <p className="text-base font-semibold text-slate-900">Aucun avertissement</p>
