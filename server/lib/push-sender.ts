@@ -1,3 +1,4 @@
+import { BlockList, isIP } from "node:net";
 import webpush from "web-push";
 import type { PushSubscriptionsRepository } from "../repositories/push-subscriptions.ts";
 import type { VapidKeys } from "./vapid.ts";
@@ -23,7 +24,37 @@ export function isPortalPath(url: string): boolean {
 
 const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
-/** An address a subscription may point at: https, or loopback over http under the test setting. */
+/** Loopback, private, link-local, shared and unspecified ranges: never a push service. */
+const innerNetworks = new BlockList();
+for (const [address, prefix] of [
+  ["0.0.0.0", 8],
+  ["10.0.0.0", 8],
+  ["100.64.0.0", 10],
+  ["127.0.0.0", 8],
+  ["169.254.0.0", 16],
+  ["172.16.0.0", 12],
+  ["192.168.0.0", 16],
+  ["224.0.0.0", 3],
+] as const)
+  innerNetworks.addSubnet(address, prefix, "ipv4");
+for (const [address, prefix] of [
+  ["::", 127],
+  ["fc00::", 7],
+  ["fe80::", 10],
+  ["ff00::", 8],
+] as const)
+  innerNetworks.addSubnet(address, prefix, "ipv6");
+
+/** A host of this machine or its network, named or written as an address (a mapped IPv4 included). */
+export function innerNetworkHost(hostname: string): boolean {
+  const host = hostname.replace(/\.+$/, "").toLowerCase();
+  if (host === "localhost" || host.endsWith(".localhost")) return true;
+  const address = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+  const family = isIP(address);
+  return family !== 0 && innerNetworks.check(address, family === 4 ? "ipv4" : "ipv6");
+}
+
+/** An address a subscription may point at: https outside the inner network, or loopback under the test setting. */
 export function acceptableEndpoint(endpoint: string, allowLoopback: boolean): boolean {
   let url: URL;
   try {
@@ -32,7 +63,7 @@ export function acceptableEndpoint(endpoint: string, allowLoopback: boolean): bo
     return false;
   }
   if (url.username || url.password) return false;
-  if (url.protocol === "https:") return allowLoopback || !loopbackHosts.has(url.hostname);
+  if (url.protocol === "https:") return allowLoopback || !innerNetworkHost(url.hostname);
   return allowLoopback && url.protocol === "http:" && loopbackHosts.has(url.hostname);
 }
 

@@ -79,6 +79,7 @@ export function attachmentDisposition(fileName: string): string {
 /** The signed-in employee's documents, and the signed download of one file. */
 export const portalDocumentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const documents = app.repos.portalDocuments;
+  const { accounts } = app.repos.portal;
   const links = documentLinkSigner(app.config.jwtSecret);
 
   app.get(
@@ -109,6 +110,8 @@ export const portalDocumentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (
       !file ||
       !links.valid(id, file.employeeId, exp, request.query.sig) ||
+      // a link outlives no deactivation: its owner lost the portal, so the files go with it
+      accounts.sessionOf(file.employeeId) === null ||
       !(DOWNLOADABLE_TYPES as readonly string[]).includes(file.contentType)
     ) {
       return reply.code(403).header("cache-control", "no-store").send({ error: LINK_REFUSED });

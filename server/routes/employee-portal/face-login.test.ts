@@ -131,6 +131,15 @@ describe("POST /api/employee-portal/face-login", () => {
     ).toBe(200);
   });
 
+  it.each([
+    ["no token", async () => null],
+    ["a token of another employee", async () => expiredToken({ sub: store.employeeIds.Lucas })],
+    ["a token signed with another key", async () => expiredToken({}, "not-the-server-secret-0123456789")],
+  ])("does not count calls with %s against the employee's attempts", async (_case, token) => {
+    for (let i = 0; i < 10; i++) expect((await faceLogin(await token(), LIVE)).statusCode).toBe(401);
+    expect((await faceLogin(await expiredToken({}), LIVE)).statusCode).toBe(200);
+  });
+
   it("allows 5 attempts per address, whichever the employee", async () => {
     const expired = await expiredToken({});
     const fromOne = (employeeId: string) =>

@@ -49,8 +49,8 @@ export const portalFaceLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post("/api/employee-portal/face-login", { schema }, async (request, reply) => {
     const { employeeId, faceDescriptor } = request.body;
-    const wait = Math.max(perAddress.take(request.ip), perEmployee.take(employeeId));
-    if (wait > 0) return tooMany(reply, wait, TOO_MANY_FACE_LOGINS);
+    const addressWait = perAddress.take(request.ip);
+    if (addressWait > 0) return tooMany(reply, addressWait, TOO_MANY_FACE_LOGINS);
 
     const expired = bearerToken(request.headers.authorization);
     const claims = expired ? await app.portalTokens.signedClaims(expired) : null;
@@ -62,6 +62,9 @@ export const portalFaceLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       session.tokenVersion === claims.ver &&
       Date.now() - claims.exp * 1000 < RENEWAL_WINDOW_MS;
     if (!renewable) return reply.code(401).send({ error: SESSION_EXPIRED });
+    // counted only once the phone's own token is shown, so nobody else can use up the employee's attempts
+    const employeeWait = perEmployee.take(employeeId);
+    if (employeeWait > 0) return tooMany(reply, employeeWait, TOO_MANY_FACE_LOGINS);
 
     const stored = accounts.byId(employeeId)?.employee.faceDescriptor;
     if (!stored || stored.length !== faceDescriptor.length) {

@@ -8,6 +8,10 @@ import { bearerGuarded } from "./schemas.ts";
 
 export const INVALID_TYPE = "Type de congé invalide.";
 export const INVALID_DATES = "Dates invalides : date de début et date de fin au format AAAA-MM-JJ.";
+export const DATES_OUT_OF_RANGE = "Dates invalides : les congés se posent entre l'an 2000 et l'an 2100.";
+/** Bounds no real leave comes near; within them the store time zone's day arithmetic stays exact. */
+export const FIRST_LEAVE_DAY = "2000-01-01";
+export const LAST_LEAVE_DAY = "2100-12-31";
 export const END_BEFORE_START = "La date de fin ne peut pas précéder la date de début.";
 export const HALF_DAY_ONE_DAY = "Une demi-journée ne couvre qu'un seul jour.";
 export const OVERLAP = "Une demande couvre déjà ces dates.";
@@ -88,6 +92,9 @@ export const portalLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(400).send({ error: INVALID_TYPE });
       if (!isCalendarDay(startDate) || !isCalendarDay(endDate)) {
         return reply.code(400).send({ error: INVALID_DATES });
+      }
+      if (startDate < FIRST_LEAVE_DAY || endDate > LAST_LEAVE_DAY) {
+        return reply.code(400).send({ error: DATES_OUT_OF_RANGE });
       }
       if (endDate < startDate) return reply.code(400).send({ error: END_BEFORE_START });
       if (halfDay && endDate !== startDate) return reply.code(400).send({ error: HALF_DAY_ONE_DAY });

@@ -134,6 +134,16 @@ describe("sign-in limits", () => {
     expect((await login(t, email, PASSWORD, "10.0.2.1")).statusCode).toBe(email === CAMILLE ? 200 : 401);
   });
 
+  it("count parallel guesses on one e-mail from many addresses against its limit", async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(t, CAMILLE, `Wrong-${i}`, `10.0.4.${i}`)),
+    );
+    const codes = guesses.map((reply) => reply.statusCode);
+    expect(codes.filter((code) => code === 401)).toHaveLength(FAILURES_PER_EMAIL.max);
+    expect(codes.filter((code) => code === 429)).toHaveLength(20 - FAILURES_PER_EMAIL.max);
+    expect((await login(t, CAMILLE, PASSWORD, "10.0.4.99")).statusCode).toBe(429);
+  });
+
   it("forget the failures of an e-mail after a successful sign-in", async () => {
     for (let i = 0; i < FAILURES_PER_EMAIL.max - 1; i++) await login(t, CAMILLE, `Wrong-${i}`);
     expect((await login(t, CAMILLE, PASSWORD)).statusCode).toBe(200);

@@ -40,18 +40,20 @@ export const portalLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post("/api/employee-portal/login", { schema }, async (request, reply) => {
     const { email, password } = request.body;
     const key = emailKey(email);
-    // an attempt counts against the address before the check, so parallel guesses cannot slip past the
-    // limit; a sign-in that succeeds gives it back: the phones of a whole team share the store's address
+    // an attempt counts against the address and the e-mail before the check, so parallel guesses cannot
+    // slip past the limits; a sign-in that succeeds gives it back: the phones of a whole team share the
+    // store's address
     const attemptAt = Date.now();
-    const wait = Math.max(failuresPerEmail.retryAfter(key), perAddress.take(request.ip, attemptAt));
-    if (wait > 0) return tooMany(reply, wait, TOO_MANY_SIGN_INS);
+    const emailWait = failuresPerEmail.take(key, attemptAt);
+    const wait = Math.max(emailWait, perAddress.take(request.ip, attemptAt));
+    if (wait > 0) {
+      if (emailWait === 0) failuresPerEmail.release(key, attemptAt);
+      return tooMany(reply, wait, TOO_MANY_SIGN_INS);
+    }
 
     const account = accounts.byEmail(email);
     const matches = await verifySecret(password, account?.passwordHash ?? decoyPassword);
-    if (!account || !matches) {
-      failuresPerEmail.record(key);
-      return reply.code(401).send({ error: INVALID_CREDENTIALS });
-    }
+    if (!account || !matches) return reply.code(401).send({ error: INVALID_CREDENTIALS });
     failuresPerEmail.clear(key);
     perAddress.release(request.ip, attemptAt);
     const token = await app.portalTokens.issue({

@@ -147,6 +147,25 @@ describe("POST /api/employee-portal/change-password", () => {
     );
   });
 
+  it("counts parallel wrong current passwords against the same limit", async () => {
+    const token = await tokenOf(t, CAMILLE);
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        change({ currentPassword: `Wrong-${i}`, newPassword: NEW_PASSWORD }, token),
+      ),
+    );
+    const codes = guesses.map((reply) => reply.statusCode);
+    expect(codes.filter((code) => code === 400)).toHaveLength(WRONG_CURRENT_PER_EMPLOYEE.max);
+    expect(codes.filter((code) => code === 429)).toHaveLength(20 - WRONG_CURRENT_PER_EMPLOYEE.max);
+    // a right current password sent beside wrong ones is not held back by its own attempt
+    vi.setSystemTime(START + WRONG_CURRENT_PER_EMPLOYEE.windowMs + 1000);
+    const [right] = await Promise.all([
+      change({ currentPassword: PASSWORD, newPassword: NEW_PASSWORD }, token),
+      change({ currentPassword: "Wrong-again", newPassword: NEW_PASSWORD }, token),
+    ]);
+    expect(right.statusCode).toBe(200);
+  });
+
   it("changes only the token's employee, whatever the body names", async () => {
     const token = await tokenOf(t, CAMILLE);
     const reply = await change(

@@ -114,12 +114,14 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox = async (app, optio
       if (!account) return reply.code(401).send({ error: SESSION_EXPIRED });
 
       if (currentPassword !== undefined) {
-        const wait = wrongCurrent.retryAfter(me.employeeId);
+        // counted before the check, so parallel guesses cannot slip past the limit; a right one gives it back
+        const attemptAt = Date.now();
+        const wait = wrongCurrent.take(me.employeeId, attemptAt);
         if (wait > 0) return tooMany(reply, wait, TOO_MANY_PASSWORD_TRIES);
         if (!(await verifySecret(currentPassword, account.passwordHash))) {
-          wrongCurrent.record(me.employeeId);
           return reply.code(400).send({ error: CURRENT_PASSWORD_WRONG });
         }
+        wrongCurrent.release(me.employeeId, attemptAt);
       }
       if (await verifySecret(newPassword, account.passwordHash)) {
         return reply.code(400).send({ error: PASSWORD_UNCHANGED });

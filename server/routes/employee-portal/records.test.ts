@@ -6,6 +6,7 @@ import { type BareApp, bareApp } from "../../test/harness.ts";
 import type { TestStore } from "../../test/store-fixture.ts";
 import { attachmentDisposition, LINK_LIFETIME_SECONDS, LINK_REFUSED } from "./documents.ts";
 import {
+  DATES_OUT_OF_RANGE,
   END_BEFORE_START,
   HALF_DAY_ONE_DAY,
   INVALID_DATES,
@@ -131,6 +132,9 @@ describe("leave requests", () => {
       { startDate: "2026-04-02", endDate: "2026-04-03", halfDay: true },
       HALF_DAY_ONE_DAY,
     ],
+    ["the last day of the year 9999", { startDate: "9999-12-31", endDate: "9999-12-31" }, DATES_OUT_OF_RANGE],
+    ["days before the year 2000", { startDate: "1899-12-31", endDate: "1900-01-01" }, DATES_OUT_OF_RANGE],
+    ["an end after the year 2100", { startDate: "2100-12-31", endDate: "2101-01-01" }, DATES_OUT_OF_RANGE],
   ])("refuses %s with its text", async (_name, body, error) => {
     const reply = await askLeave(ana, body);
     expect([reply.statusCode, reply.json()]).toEqual([400, { error }]);
@@ -329,6 +333,14 @@ describe("documents", () => {
     expect((await download(`/api/employee-portal/documents/${mine}/file`)).statusCode).toBe(400);
     vi.setSystemTime(NOW + (LINK_LIFETIME_SECONDS + 1) * 1000);
     expect(await refused(url)).toEqual([403, { error: LINK_REFUSED }]);
+  });
+
+  it("stops a link as soon as its owner can no longer use the portal", async () => {
+    addDocument(ids.ana, "Bulletin");
+    const url = (await list(ana)).documents[0]!.fileUrl;
+    t.db.prepare("UPDATE employees SET active = 0 WHERE id = ?").run(ids.ana);
+    const reply = await download(url);
+    expect([reply.statusCode, reply.json()]).toEqual([403, { error: LINK_REFUSED }]);
   });
 
   it("never serves a file of a type outside the allowed ones", async () => {

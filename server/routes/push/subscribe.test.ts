@@ -72,6 +72,21 @@ describe("/api/push/subscribe", () => {
   it.each([
     ["an http endpoint", subscription("http://push.example.net/send/abc"), ENDPOINT_REFUSED],
     ["a loopback endpoint", subscription("https://127.0.0.1:8443/send"), ENDPOINT_REFUSED],
+    ...[
+      "https://localhost./send",
+      "https://push.localhost/send",
+      "https://127.0.0.2/send",
+      "https://[::ffff:127.0.0.1]/send",
+      "https://0.0.0.0/send",
+      "https://10.1.2.3/send",
+      "https://172.16.0.1/send",
+      "https://192.168.1.1/send",
+      "https://169.254.169.254/latest/meta-data",
+      "https://100.64.0.1/send",
+      "https://[fd00::1]/send",
+      "https://[fe80::1]/send",
+      "https://[::]/send",
+    ].map((endpoint) => [`the inner-network endpoint ${endpoint}`, subscription(endpoint), ENDPOINT_REFUSED]),
     ["an endpoint that is no address", subscription("not an address"), ENDPOINT_REFUSED],
     [
       "a key that is no P-256 point",
