@@ -67,6 +67,40 @@ test.describe("passwords on a phone", () => {
     await expect(page.getByRole("heading", { name: "Bonjour, Sarah !" })).toBeVisible();
   });
 
+  test("a change whose reply was lost is pressed again and holds: the phone gets its new token", async ({
+    page,
+  }) => {
+    let attempt = 0;
+    await page.route("**/api/employee-portal/change-password", async (route) => {
+      attempt += 1;
+      if (attempt > 1) return route.continue();
+      // the backend changes the password, the reply never reaches the phone
+      await route.fetch();
+      return route.abort("connectionreset");
+    });
+    await page.goto(`${base}/employee-portal/login`);
+    await page.getByLabel("Email").fill(SARAH.email);
+    await page.getByLabel("Mot de passe", { exact: true }).fill(SARAH.password);
+    await page.getByRole("button", { name: "Se connecter" }).click();
+    await page.getByLabel("Nouveau mot de passe", { exact: true }).fill("Sarah-a-choisi-2026");
+    await page.getByLabel("Confirmer le mot de passe", { exact: true }).fill("Sarah-a-choisi-2026");
+    const save = page.getByRole("button", { name: "Enregistrer le mot de passe" });
+    await save.click();
+    await expect(page.getByRole("alert")).toHaveText("Erreur de connexion au serveur");
+    await expect(page.getByLabel("Nouveau mot de passe", { exact: true })).toHaveValue("Sarah-a-choisi-2026");
+
+    await save.click();
+    await expect(page.getByRole("heading", { name: "Bonjour, Sarah !" })).toBeVisible();
+    expect(attempt).toBe(2);
+    const after = await storedSession(page);
+    expect(JSON.parse(after.data ?? "{}").mustChangePassword).toBe(false);
+    expect((await tasksWith(page.request, base, after.token as string)).status()).toBe(200);
+    const signIn = await page.request.post(`${base}/api/employee-portal/login`, {
+      data: { email: SARAH.email, password: "Sarah-a-choisi-2026" },
+    });
+    expect(signIn.status()).toBe(200);
+  });
+
   test("forgot, the link from the outbox, reset, sign-in with the new password; the link fails a second time", async ({
     page,
   }, info) => {

@@ -8,6 +8,7 @@ import { RESET_LINK_LIFETIME_MS } from "../../repositories/portal-reset-links.ts
 import { type BareApp, bareApp } from "../../test/harness.ts";
 import type { TestStore } from "../../test/store-fixture.ts";
 import {
+  CHANGE_REPEAT_WINDOW_MS,
   CURRENT_PASSWORD_REQUIRED,
   CURRENT_PASSWORD_WRONG,
   INVALID_RESET_LINK,
@@ -164,6 +165,64 @@ describe("POST /api/employee-portal/change-password", () => {
       change({ currentPassword: "Wrong-again", newPassword: NEW_PASSWORD }, token),
     ]);
     expect(right.statusCode).toBe(200);
+  });
+
+  describe("sent again with the token it retired, after its answer was lost", () => {
+    it("answers a token of the new version, once the new password is the one set", async () => {
+      const old = await tokenOf(t, CAMILLE);
+      const body = { currentPassword: PASSWORD, newPassword: NEW_PASSWORD };
+      expect((await change(body, old)).statusCode).toBe(200);
+      vi.setSystemTime(START + CHANGE_REPEAT_WINDOW_MS - 1000);
+      const again = await change(body, old);
+      expect([again.statusCode, again.json()]).toEqual([
+        200,
+        { token: expect.any(String), message: PASSWORD_CHANGED },
+      ]);
+      expect((await portalGet(t, "/api/employee-portal/tasks", again.json().token)).statusCode).toBe(200);
+      expect((await login(t, CAMILLE, NEW_PASSWORD)).statusCode).toBe(200);
+      // the forced change, sent without a current password, is recognised the same way
+      const ines = (await login(t, INES, "Temporaire-2026")).json().token;
+      expect((await change({ newPassword: NEW_PASSWORD }, ines)).statusCode).toBe(200);
+      expect((await change({ newPassword: NEW_PASSWORD }, ines)).statusCode).toBe(200);
+    });
+
+    it.each<[string, (old: string, fresh: string) => Promise<unknown>, Record<string, unknown>]>([
+      [
+        "another new password",
+        async () => {},
+        { currentPassword: PASSWORD, newPassword: "Autre-Secret-2026" },
+      ],
+      [
+        "a later change",
+        (_old, fresh) => change({ currentPassword: NEW_PASSWORD, newPassword: "Encore-Un-2026" }, fresh),
+        { currentPassword: PASSWORD, newPassword: NEW_PASSWORD },
+      ],
+      [
+        "the repeat window over",
+        async () => vi.setSystemTime(START + CHANGE_REPEAT_WINDOW_MS + 1000),
+        { currentPassword: PASSWORD, newPassword: NEW_PASSWORD },
+      ],
+    ])("is an out-of-date session with %s", async (_name, meanwhile, body) => {
+      const old = await tokenOf(t, CAMILLE);
+      const first = await change({ currentPassword: PASSWORD, newPassword: NEW_PASSWORD }, old);
+      await meanwhile(old, first.json().token);
+      const again = await change(body, old);
+      expect([again.statusCode, again.json()]).toEqual([401, { error: SESSION_EXPIRED }]);
+    });
+
+    it("counts the new passwords it compares against the limit of wrong passwords", async () => {
+      const old = await tokenOf(t, CAMILLE);
+      expect((await change({ currentPassword: PASSWORD, newPassword: NEW_PASSWORD }, old)).statusCode).toBe(
+        200,
+      );
+      for (let i = 0; i < WRONG_CURRENT_PER_EMPLOYEE.max; i++) {
+        expect(
+          (await change({ currentPassword: PASSWORD, newPassword: `Devine-${i}-2026` }, old)).statusCode,
+        ).toBe(401);
+      }
+      const held = await change({ currentPassword: PASSWORD, newPassword: NEW_PASSWORD }, old);
+      expect([held.statusCode, held.json()]).toEqual([429, { error: TOO_MANY_PASSWORD_TRIES }]);
+    });
   });
 
   it("changes only the token's employee, whatever the body names", async () => {

@@ -1,9 +1,11 @@
+import { createHash } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { hashSecret, verifySecret } from "../../lib/hashing.ts";
 import { createMailer, type Mailer } from "../../lib/mail.ts";
 import { ErrorReply, Secret } from "../../lib/schemas.ts";
-import { portalEmployee, SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
+import { bearerToken, portalEmployee, SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
 import { RESET_LINK_LIFETIME_MS } from "../../repositories/portal-reset-links.ts";
 import { AttemptWindow } from "./attempts.ts";
 import { bearerGuarded, EmailField, emailKey, PasswordField, tooMany } from "./schemas.ts";
@@ -31,6 +33,8 @@ export const WRONG_CURRENT_PER_EMPLOYEE = { max: 5, windowMs: 15 * 60_000 };
 export const RESET_REQUESTS_PER_EMAIL = { max: 3, windowMs: HOUR };
 export const RESET_REQUESTS_PER_ADDRESS = { max: 10, windowMs: HOUR };
 export const RESETS_PER_ADDRESS = { max: 10, windowMs: 15 * 60_000 };
+/** How long a change may be sent again with the token it retired, when its answer was lost on the way. */
+export const CHANGE_REPEAT_WINDOW_MS = 10 * 60_000;
 
 /** The French refusal of a new password, or null when the length rules hold (UTF-16 code units). */
 export function passwordRuleBroken(password: string): string | null {
@@ -74,6 +78,17 @@ function resetMail(firstName: string, link: string): string {
   ].join("\n");
 }
 
+/** A change made with a token, kept so that the same change sent again with that token is recognised. */
+interface RecentChange {
+  employeeId: string;
+  storeId: string;
+  /** The token version the change gave the employee. */
+  version: number;
+  at: number;
+}
+
+const tokenDigest = (token: string) => createHash("sha256").update(token).digest("base64url");
+
 export const portalPasswordRoutes: FastifyPluginAsyncTypebox = async (app, options: { mailer?: Mailer }) => {
   const { accounts, resetLinks } = app.repos.portal;
   const { config } = app;
@@ -94,6 +109,54 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox = async (app, optio
   );
   const resetsPerAddress = new AttemptWindow(RESETS_PER_ADDRESS.max, RESETS_PER_ADDRESS.windowMs);
 
+  // The change retires the token it was sent with. When its answer is lost, the phone still holds that
+  // token and sends the change again: by the digest of that token, in memory and for a few minutes only,
+  // the repeat is recognised and gets a token of the new version, instead of a "session expired" that
+  // leaves the employee not knowing which password now holds.
+  const recentChanges = new Map<string, RecentChange>();
+  const repeats = new WeakMap<FastifyRequest, RecentChange>();
+
+  const rememberChange = (token: string, change: RecentChange) => {
+    for (const [digest, kept] of recentChanges) {
+      if (kept.at > change.at - CHANGE_REPEAT_WINDOW_MS) break;
+      recentChanges.delete(digest);
+    }
+    recentChanges.set(tokenDigest(token), change);
+  };
+
+  const changeCheck = async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request.headers.authorization);
+    const recent = token ? recentChanges.get(tokenDigest(token)) : undefined;
+    if (recent && Date.now() - recent.at <= CHANGE_REPEAT_WINDOW_MS) {
+      repeats.set(request, recent);
+      return;
+    }
+    return app.requireEmployeeEvenIfPasswordChangeRequired(request, reply);
+  };
+
+  /** The same change sent again with the token it retired: a token again, when the new password is the one set. */
+  const answerRepeat = async (reply: FastifyReply, recent: RecentChange, newPassword: string) => {
+    const account = accounts.byId(recent.employeeId);
+    // a later change, a reset or a deactivation since: the old token is simply out of date
+    if (!account || account.tokenVersion !== recent.version || account.employee.store.id !== recent.storeId) {
+      return reply.code(401).send({ error: SESSION_EXPIRED });
+    }
+    // the new password is compared: counted like a current password, so the old token is no guessing aid
+    const attemptAt = Date.now();
+    const wait = wrongCurrent.take(recent.employeeId, attemptAt);
+    if (wait > 0) return tooMany(reply, wait, TOO_MANY_PASSWORD_TRIES);
+    if (!(await verifySecret(newPassword, account.passwordHash))) {
+      return reply.code(401).send({ error: SESSION_EXPIRED });
+    }
+    wrongCurrent.release(recent.employeeId, attemptAt);
+    const token = await app.portalTokens.issue({
+      id: recent.employeeId,
+      storeId: recent.storeId,
+      tokenVersion: recent.version,
+    });
+    return { token, message: PASSWORD_CHANGED };
+  };
+
   const afterReply = new Set<Promise<void>>();
   app.addHook("onClose", async () => {
     await Promise.allSettled([...afterReply]);
@@ -101,10 +164,12 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox = async (app, optio
 
   app.post(
     "/api/employee-portal/change-password",
-    { schema: changeSchema, preHandler: app.requireEmployeeEvenIfPasswordChangeRequired },
+    { schema: changeSchema, preHandler: changeCheck },
     async (request, reply) => {
-      const me = portalEmployee(request);
       const { currentPassword, newPassword } = request.body;
+      const repeat = repeats.get(request);
+      if (repeat) return answerRepeat(reply, repeat, newPassword);
+      const me = portalEmployee(request);
       if (currentPassword === undefined && !me.mustChangePassword) {
         return reply.code(400).send({ error: CURRENT_PASSWORD_REQUIRED });
       }
@@ -129,6 +194,15 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox = async (app, optio
       const version = accounts.setPassword(me.employeeId, await hashSecret(newPassword), me.tokenVersion);
       if (version === null) return reply.code(401).send({ error: SESSION_EXPIRED });
       wrongCurrent.clear(me.employeeId);
+      const sentWith = bearerToken(request.headers.authorization);
+      if (sentWith) {
+        rememberChange(sentWith, {
+          employeeId: me.employeeId,
+          storeId: me.storeId,
+          version,
+          at: Date.now(),
+        });
+      }
       const token = await app.portalTokens.issue({
         id: me.employeeId,
         storeId: me.storeId,
