@@ -90,7 +90,7 @@ test.describe("Camille, enrolled, in front of the camera", () => {
     expect(record?.breaks).toEqual([expect.objectContaining({ type: "STANDARD", duration: 0 })]);
   });
 
-  test("a clock-in refused by the backend stays as an alert after 3 s, and ENTRÉE can be pressed again", async ({
+  test("a clock-in refused by the backend stays as an alert after 3 s, and the card shows what the backend holds", async ({
     page,
   }) => {
     const store = await createStationStore();
@@ -112,11 +112,13 @@ test.describe("Camille, enrolled, in front of the camera", () => {
     // a success message would be cleared by now
     await page.clock.fastForward(4000);
     await expect(refusal).toBeVisible();
-    await expect(shown.getByRole("button", { name: "ENTRÉE" })).toBeEnabled();
+    // clocked in elsewhere: the card no longer offers an entry that can only be refused
+    await expect(shown.getByText("● Actuellement pointé")).toBeVisible();
+    await expect(shown.getByRole("button", { name: "SORTIE" })).toBeEnabled();
     expect(storedRecords(camille)).toHaveLength(1);
   });
 
-  test("a backend answering 500, then lost mid-clocking, leaves the station usable and one record", async ({
+  test("a backend answering 500, then lost mid-clocking, shows the entry it recorded once, never an exit", async ({
     page,
   }) => {
     const store = await createStationStore();
@@ -138,14 +140,26 @@ test.describe("Camille, enrolled, in front of the camera", () => {
       await route.fetch();
       await route.abort("connectionreset");
     });
+    const keys = requestsTo(page, "/api/facequorel/clock");
     await entry.click();
-    await expect(page.getByRole("alert")).toHaveText("Failed to fetch");
+    // said in French, and the card shows what the backend holds: the entry went through
+    await expect(page.getByRole("alert")).toHaveText("Erreur de connexion au serveur");
+    await expect(shown.getByText("● Actuellement pointé")).toBeVisible();
+    const exit = shown.getByRole("button", { name: "SORTIE" });
+    await expect(exit).toBeEnabled();
     await page.unroute("**/api/facequorel/clock");
 
-    await entry.click();
-    await expect(page.getByRole("alert")).toHaveText("Entrée refusée : Camille Martin est déjà pointé(e).");
+    // a tap on the button that took ENTRÉE's place is a double tap, not an exit
+    await exit.click();
+    await expect(page.getByRole("alert")).toHaveText(
+      "Pointage déjà enregistré pour Camille Martin il y a moins de 2 minutes.",
+    );
     await expect(page.getByText("✓ Camille Martin")).toBeVisible();
     expect(storedRecords(camille)).toEqual([expect.objectContaining({ clockOut: null, method: "FACE_API" })]);
+    expect(keys.map((request) => request.headers()["idempotency-key"])).toEqual([
+      expect.stringMatching(/^[\w-]{36}$/),
+      expect.stringMatching(/^[\w-]{36}$/),
+    ]);
   });
 
   test("photo mode: the photo of the camera's own size goes with the punch; then the message and the selection clear", async ({
@@ -200,6 +214,38 @@ test.describe("Camille, enrolled, in front of the camera", () => {
     await expect(page.getByRole("button", { pressed: true })).toHaveCount(0);
     await expect(page.getByText("Entrée enregistré(e) pour Lucas Bernard")).toHaveCount(0);
     expect(storedRecords(store.employeeIds["lucas-bernard"])).toEqual([
+      expect.objectContaining({ method: "PHOTO_SELECT", clockOut: null }),
+    ]);
+  });
+
+  test("photo mode: a punch whose reply was lost goes again as it was, under its key, and gets the first answer, however late", async ({
+    page,
+  }) => {
+    const store = await createStationStore({ clockMode: "PHOTO_SELECT" });
+    const lucas = store.employeeIds["lucas-bernard"];
+    await openStation(page, store);
+    await page.getByRole("button", { name: "Lucas Bernard" }).click({ timeout: STARTED });
+    const confirm = page.getByRole("button", { name: "Confirmer avec photo" });
+    await expect(confirm).toBeEnabled({ timeout: STARTED });
+    const sent = requestsTo(page, "/api/facequorel/clock");
+    await page.route("**/api/facequorel/clock", async (route) => {
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await confirm.click();
+    await expect(page.getByRole("alert")).toHaveText("Erreur de connexion au serveur");
+    await page.unroute("**/api/facequorel/clock");
+
+    // the selection stays with its failure; the retry, late enough that a new punch would be an exit, is
+    // the same request and gets the entry's answer
+    await expect(page.getByRole("button", { name: "Lucas Bernard" })).toHaveAttribute("aria-pressed", "true");
+    movePunchesBack(lucas, 3);
+    await confirm.click();
+    await expect(page.getByText("Entrée enregistré(e) pour Lucas Bernard")).toBeVisible();
+    const [first, again] = sent;
+    expect(again?.headers()["idempotency-key"]).toBe(first?.headers()["idempotency-key"]);
+    expect(again?.postDataJSON()).toEqual(first?.postDataJSON());
+    expect(storedRecords(lucas)).toEqual([
       expect.objectContaining({ method: "PHOTO_SELECT", clockOut: null }),
     ]);
   });

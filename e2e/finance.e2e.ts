@@ -225,6 +225,41 @@ test("a reply lost after the write, then a second press, records the movement on
   await expect(card(page, "Entrées")).toHaveText(euros(cents(before.todayCashIn) + 1525));
 });
 
+test("leaving while a movement is being saved records it once and keeps the person on the dashboard", async ({
+  page,
+}) => {
+  await openCashFlow(page);
+  const before = await backendStats(page);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = 0;
+  await page.route(CASH_FLOW, async (route) => {
+    held += 1;
+    await released;
+    await route.continue();
+  });
+
+  await page.getByLabel("Montant").fill("4,2");
+  await saveButton(page).click();
+  await expect.poll(() => held).toBe(1);
+  await page.getByRole("button", { name: "Retour" }).click();
+  await expect(page).toHaveURL("/finance");
+  const answered = page.waitForResponse((reply) => reply.url().endsWith(CASH_FLOW));
+  release();
+  expect((await answered).status()).toBe(201);
+
+  // the screen left behind must not step back once more, out of the module
+  await page.getByRole("link", { name: /Photo Z de Caisse/ }).click();
+  await expect(page).toHaveURL("/finance/z-ticket");
+  await page.getByRole("button", { name: "Retour" }).click();
+  await expect(page).toHaveURL("/finance");
+  await expect(page.getByRole("heading", { level: 1, name: "Finance" })).toBeVisible();
+  expect(held).toBe(1);
+  expect(cents((await backendStats(page)).todayCashIn)).toBe(cents(before.todayCashIn) + 420);
+});
+
 test("a 4 MB photo is filed whole for a missing day, and the pending count falls", async ({
   page,
 }, testInfo) => {

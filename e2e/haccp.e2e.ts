@@ -205,6 +205,56 @@ test.describe("the daily checklist", () => {
   });
 });
 
+test.describe("leaving a screen while its save runs", () => {
+  /** Holds every write of that path until `release`, so the person can leave while it runs. */
+  async function holdWrites(page: Page, path: string) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = 0;
+    await page.route(`**${path}`, async (route) => {
+      held += 1;
+      await released;
+      await route.continue();
+    });
+    return { release, held: () => held };
+  }
+
+  test("the checklist's marks are stored once, and the dashboard the person went back to stays", async ({
+    page,
+  }) => {
+    const store = await ownStore(page);
+    await openDashboard(page);
+    await page.getByRole("link", { name: /Checklist Nettoyage/ }).click();
+    const writes = await holdWrites(page, LOGS);
+    for (const title of ["Nettoyage de la trancheuse", "Nettoyage des sols de la cuisine"])
+      await page
+        .getByRole("article", { name: title })
+        .getByRole("button", { name: "Fait", exact: true })
+        .click();
+    await saveButton(page).click();
+    await expect.poll(writes.held).toBe(1);
+    await page.getByRole("button", { name: "Retour" }).click();
+    await expect(page).toHaveURL("/haccp");
+
+    const answered = page.waitForResponse((reply) => reply.url().endsWith(LOGS) && reply.status() === 201);
+    writes.release();
+    await answered;
+    await expect.poll(() => stored(store).logs.length).toBe(2);
+    // the screen left behind must not step back once more, out of the module
+    await page.getByRole("link", { name: /Relevé Températures/ }).click();
+    await expect(page).toHaveURL("/haccp/temperatures");
+    await page.getByRole("button", { name: "Retour" }).click();
+    await expect(page).toHaveURL("/haccp");
+    await expect(page.getByRole("heading", { level: 1, name: "HACCP" })).toBeVisible();
+    expect(stored(store).logs.map((log) => log.taskId)).toEqual([
+      store.taskIds["Nettoyage de la trancheuse"],
+      store.taskIds["Nettoyage des sols de la cuisine"],
+    ]);
+  });
+});
+
 test.describe("temperature readings", () => {
   async function openTemperatures(page: Page) {
     await openDashboard(page);
@@ -286,6 +336,10 @@ test.describe("temperature readings", () => {
     await expect(saveButton(page)).toHaveText("Enregistrer 2 relevés");
     const room = temperatureField(page, "Chambre froide positive");
     await expect(room).not.toBeEditable();
+    // removed and taken again, it would be stored a second time under a new key
+    await expect(
+      readingCard(page, "Chambre froide positive").getByRole("button", { name: /^Retirer/ }),
+    ).toHaveCount(0);
 
     await saveButton(page).click();
     await expect(page).toHaveURL("/haccp");
@@ -330,6 +384,22 @@ test.describe("temperature readings", () => {
   test("each piece of equipment leads to its sensor, and back", async ({ page }) => {
     await ownStore(page);
     await openTemperatures(page);
+    // a reading typed but not saved is not dropped by a press on a sensor: the person is asked first
+    await pickEquipment(page, "Frigo 1");
+    await temperatureField(page, "Frigo 1").fill("3,5");
+    const asked: string[] = [];
+    page.once("dialog", (question) => {
+      asked.push(question.message());
+      void question.dismiss();
+    });
+    await page.getByRole("link", { name: "Capteur de Congélateur" }).click();
+    expect(asked).toEqual([
+      "Les relevés saisis ne sont pas encore enregistrés et seront perdus. Ouvrir le capteur quand même ?",
+    ]);
+    await expect(page).toHaveURL("/haccp/temperatures");
+    await expect(temperatureField(page, "Frigo 1")).toHaveValue("3,5");
+    await readingCard(page, "Frigo 1").getByRole("button", { name: "Retirer Frigo 1" }).click();
+
     await page.getByRole("link", { name: "Capteur de Frigo 1" }).click();
     await expect(page).toHaveURL(/\/haccp\/equipment\/[^/?]+\?storeId=/);
     await expect(page.getByRole("heading", { level: 1, name: "Frigo 1" })).toBeVisible();

@@ -117,9 +117,11 @@ test("a refused second line stops the save with its reason; the next save sends 
   await expect(pendingLine(page, "Serviettes en papier")).toHaveCount(0);
   await expect(page).toHaveURL("/stock/waste");
 
-  // no reply at all: the line stays, with the browser's own description of the failure
+  // no reply at all: the line stays, and the staff read why in French
   await saveButton(page).click();
-  await expect(page.getByRole("alert")).toContainText("Enregistrement interrompu : ");
+  await expect(page.getByRole("alert")).toHaveText(
+    "Enregistrement interrompu : Erreur de connexion au serveur",
+  );
   await expect(saveButton(page)).toHaveText("Enregistrer 2 pertes");
 
   await saveButton(page).click();

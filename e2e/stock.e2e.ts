@@ -212,6 +212,44 @@ test.describe("stock movements", () => {
     );
   });
 
+  test("a reply lost after the backend recorded, then offline: said in French, the line kept, recorded once", async ({
+    page,
+  }) => {
+    await openEntry(page);
+    const before = await backendProducts(page);
+    const keys: (string | undefined)[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && request.url().endsWith(MOVEMENTS))
+        keys.push(request.headers()["idempotency-key"]);
+    });
+    // the movement reaches the backend, its reply never comes back
+    await page.route(MOVEMENTS, async (route) => {
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    // stays out of stock (−1.5 + 1), so the dashboard counts of other tests do not move
+    await addLine(page, "Jambon blanc supérieur", "IN", "1");
+    await saveButton(page).click();
+    const note = page.getByRole("alert").filter({ hasText: "Enregistrement interrompu" });
+    await expect(note).toHaveText("Enregistrement interrompu : Erreur de connexion au serveur");
+    await expect(saveButton(page)).toHaveText("Enregistrer 1 mouvement");
+    await page.unroute(MOVEMENTS);
+
+    await page.context().setOffline(true);
+    await saveButton(page).click();
+    await expect(note).toHaveText("Enregistrement interrompu : Erreur de connexion au serveur");
+    await expect(card(page, "Jambon blanc supérieur").getByText("+1")).toBeVisible();
+    await page.context().setOffline(false);
+
+    await saveButton(page).click();
+    await expect(saveButton(page)).toHaveCount(0);
+    const ham = before.get("Jambon blanc supérieur")!;
+    expect((await backendProducts(page)).get("Jambon blanc supérieur")!.currentStock).toBe(
+      ham.currentStock + 1,
+    );
+    expect(new Set(keys).size).toBe(1);
+  });
+
   test("the line editor: minus never removes, plus adds one, remove deletes, a press outside closes it", async ({
     page,
   }) => {

@@ -43,3 +43,9 @@ export function failureText(failure: unknown, fallback: string): string {
   if (typeof failure === "string" && failure) return failure;
   return fallback;
 }
+
+/**
+ * What a tablet screen shows when a request got no reply at all: the browser's own description ("Failed to
+ * fetch") is English and says nothing to the staff.
+ */
+export const NO_REPLY_TEXT = "Erreur de connexion au serveur";

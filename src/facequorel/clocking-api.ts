@@ -1,4 +1,4 @@
-import { refusalText } from "@/backend/backend-reply";
+import { type BackendReply, NO_REPLY_TEXT, refusalText } from "@/backend/backend-reply";
 import type { EmployeeListReply, StoreEmployee } from "@/backend/records";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
 
@@ -76,31 +76,62 @@ export async function fetchBreakStatus(employeeId: string, storeId: string): Pro
  * A write whose success body is JSON; a refusal rejects with its `error`, or the fallback when its
  * body has none or is not JSON.
  */
-async function write<T>(path: string, body: unknown, fallback: string): Promise<T> {
-  const reply = await tabletSend("POST", path, body);
-  if (!reply.ok) throw new Error(refusalText(await reply.jsonOrNull(), fallback));
+async function write<T>(path: string, body: unknown, fallback: string, idempotencyKey?: string): Promise<T> {
+  let reply: BackendReply;
+  try {
+    reply = await tabletSend("POST", path, body, idempotencyKey ? { idempotencyKey } : {});
+  } catch (error) {
+    // no reply: the write may or may not have been recorded; the staff read why in French
+    throw new Error(NO_REPLY_TEXT, { cause: error });
+  }
+  if (!reply.ok) throw new ClockingRefusal(refusalText(await reply.jsonOrNull(), fallback), reply.status);
   return ((await reply.json<T | null>()) ?? {}) as T;
 }
 
-export async function sendClock(input: {
-  employeeId: string;
-  storeId: string;
-  deviceId: string;
-  action: ClockType;
-}): Promise<void> {
-  await write("/api/facequorel/clock", input, CLOCK_FAILED);
+/** A clocking or break write the backend answered with a failure status. */
+export class ClockingRefusal extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = "ClockingRefusal";
+    this.status = status;
+  }
+}
+
+/**
+ * Whether a failed write may still have been recorded: a refusal (4xx) wrote nothing; no reply or a server
+ * failure (5xx) says nothing either way, so its retry must be the same request under the same key.
+ */
+export function mayHaveBeenWritten(failure: unknown): boolean {
+  return !(failure instanceof ClockingRefusal) || failure.status >= 500;
+}
+
+export async function sendClock(
+  input: {
+    employeeId: string;
+    storeId: string;
+    deviceId: string;
+    action: ClockType;
+  },
+  idempotencyKey?: string,
+): Promise<void> {
+  await write("/api/facequorel/clock", input, CLOCK_FAILED, idempotencyKey);
 }
 
 /** Photo mode: the backend decides between entry and exit, and names the employee it clocked. */
-export async function sendPhotoClock(input: {
-  employeeId: string;
-  storeId: string;
-  photoUrl: string;
-}): Promise<PhotoClockReply> {
+export async function sendPhotoClock(
+  input: {
+    employeeId: string;
+    storeId: string;
+    photoUrl: string;
+  },
+  idempotencyKey?: string,
+): Promise<PhotoClockReply> {
   const body = await write<{ clockType?: ClockType; attendance?: { employeeName?: string } }>(
     "/api/facequorel/clock",
     { ...input, method: "PHOTO_SELECT" },
     CLOCK_FAILED,
+    idempotencyKey,
   );
   return {
     ...(body.clockType ? { clockType: body.clockType } : {}),
@@ -110,24 +141,31 @@ export async function sendPhotoClock(input: {
   };
 }
 
-export async function startBreak(input: {
-  employeeId: string;
-  storeId: string;
-  deviceId: string;
-  type: BreakType;
-}): Promise<void> {
-  await write("/api/facequorel/break", { action: "start", ...input }, BREAK_START_FAILED);
+export async function startBreak(
+  input: {
+    employeeId: string;
+    storeId: string;
+    deviceId: string;
+    type: BreakType;
+  },
+  idempotencyKey?: string,
+): Promise<void> {
+  await write("/api/facequorel/break", { action: "start", ...input }, BREAK_START_FAILED, idempotencyKey);
 }
 
-export async function endBreak(input: {
-  employeeId: string;
-  storeId: string;
-  deviceId: string;
-}): Promise<EndedBreakStats | null> {
+export async function endBreak(
+  input: {
+    employeeId: string;
+    storeId: string;
+    deviceId: string;
+  },
+  idempotencyKey?: string,
+): Promise<EndedBreakStats | null> {
   const body = await write<{ stats?: EndedBreakStats | null }>(
     "/api/facequorel/break",
     { action: "end", ...input },
     BREAK_END_FAILED,
+    idempotencyKey,
   );
   return body.stats ?? null;
 }

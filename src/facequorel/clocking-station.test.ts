@@ -3,7 +3,7 @@ import type { StoreEmployee } from "@/backend/records";
 import { findClosestFace } from "@/face/face-recognition";
 import { createFakeCamera } from "@/test/fake-camera";
 import { createManualClock } from "@/test/manual-clock";
-import type { BreakStatus, ClockStatus, StationApi } from "./clocking-api";
+import { type BreakStatus, ClockingRefusal, type ClockStatus, type StationApi } from "./clocking-api";
 import { ClockingStation, type StationState } from "./clocking-station";
 import type { StationFaceEngine } from "./station-face-engine";
 import { statusPill } from "./station-rules";
@@ -94,9 +94,12 @@ function setup(options: Options = {}) {
     fetchBreakStatus: vi.fn(
       async (_employeeId: string, _storeId: string): Promise<BreakStatus | null> => IDLE,
     ),
-    sendClock: vi.fn(async () => {}),
-    sendPhotoClock: vi.fn(async () => ({ clockType: "CLOCK_IN" as const, employeeName: "Camille Martin" })),
-    startBreak: vi.fn(async () => {}),
+    sendClock: vi.fn(async (_input: Parameters<StationApi["sendClock"]>[0], _key?: string) => {}),
+    sendPhotoClock: vi.fn(async (_input: Parameters<StationApi["sendPhotoClock"]>[0], _key?: string) => ({
+      clockType: "CLOCK_IN" as const,
+      employeeName: "Camille Martin",
+    })),
+    startBreak: vi.fn(async (_input: Parameters<StationApi["startBreak"]>[0], _key?: string) => {}),
     endBreak: vi.fn(async () => ({ duration: 17, isOvertime: true, overtimeMinutes: 2 })),
   } satisfies StationApi;
   const video = {
@@ -362,12 +365,35 @@ describe("clocking in and out", () => {
     await t.settle();
     void t.station.clockIn();
     expect(t.api.sendClock).toHaveBeenCalledTimes(2);
-    expect(t.api.sendClock).toHaveBeenNthCalledWith(1, {
-      employeeId: "e-camille",
-      storeId: "store-1",
-      deviceId: "dev-1",
-      action: "CLOCK_IN",
+    expect(t.api.sendClock).toHaveBeenNthCalledWith(
+      1,
+      { employeeId: "e-camille", storeId: "store-1", deviceId: "dev-1", action: "CLOCK_IN" },
+      expect.any(String),
+    );
+    // an entry accepted is done: the next one is another punch, under another key
+    expect(t.api.sendClock.mock.calls[1]?.[1]).not.toBe(t.api.sendClock.mock.calls[0]?.[1]);
+  });
+
+  it("a failed punch shows what the backend holds and is retried under the same key until accepted", async () => {
+    const t = await identified();
+    // the entry was recorded, its reply lost
+    t.api.sendClock.mockRejectedValueOnce(new Error("Erreur de connexion au serveur"));
+    t.api.fetchClockStatus.mockResolvedValue(IN);
+    await t.station.clockIn();
+    await t.settle();
+    expect(t.state()).toMatchObject({
+      message: { kind: "error", text: "Erreur de connexion au serveur" },
+      clockStatus: IN,
     });
+    expect(t.api.fetchBreakStatus).toHaveBeenCalledTimes(2);
+
+    t.api.sendClock.mockRejectedValueOnce(new ClockingRefusal("Erreur interne du serveur", 500));
+    await t.station.clockOut();
+    await t.station.clockOut();
+    const [first, second, third] = t.api.sendClock.mock.calls.map((call) => call[1]);
+    expect(second).not.toBe(first);
+    expect(third).toBe(second);
+    expect(t.state().message).toEqual({ kind: "success", text: "Sortie enregistrée pour Camille Martin" });
   });
 
   it("ENTRÉE sets the status itself, loads the break status again and clears the message 3000 ms later", async () => {
@@ -445,12 +471,10 @@ describe("breaks", () => {
     const t = await clockedIn();
     t.api.fetchBreakStatus.mockResolvedValue(ON_BREAK);
     await t.station.startBreak("LUNCH");
-    expect(t.api.startBreak).toHaveBeenCalledWith({
-      employeeId: "e-camille",
-      storeId: "store-1",
-      deviceId: "dev-1",
-      type: "LUNCH",
-    });
+    expect(t.api.startBreak).toHaveBeenCalledWith(
+      { employeeId: "e-camille", storeId: "store-1", deviceId: "dev-1", type: "LUNCH" },
+      expect.any(String),
+    );
     await t.settle();
     expect(t.state().message).toEqual({ kind: "success", text: "Pause déjeuner démarrée" });
     expect(t.state().breakStatus).toEqual(ON_BREAK);
@@ -518,6 +542,31 @@ describe("photo mode", () => {
     return t;
   }
 
+  it("a punch that may have been recorded goes again as it was; a refused one with a new photo", async () => {
+    const t = await photoStation();
+    t.film("stranger");
+    t.station.selectEmployee(lucas);
+    t.capturePhoto.mockReturnValueOnce("data:image/jpeg;base64,/9j/FIRST");
+    t.api.sendPhotoClock.mockRejectedValueOnce(new Error("Erreur de connexion au serveur"));
+    await t.station.confirmPhoto();
+    t.api.sendPhotoClock.mockRejectedValueOnce(new ClockingRefusal("Pointage déjà enregistré", 409));
+    await t.station.confirmPhoto();
+    t.capturePhoto.mockReturnValueOnce("data:image/jpeg;base64,/9j/THIRD");
+    await t.station.confirmPhoto();
+    const calls = t.api.sendPhotoClock.mock.calls;
+    expect(calls.map(([body]) => body.photoUrl)).toEqual([
+      "data:image/jpeg;base64,/9j/FIRST",
+      "data:image/jpeg;base64,/9j/FIRST",
+      "data:image/jpeg;base64,/9j/THIRD",
+    ]);
+    expect(new Set(calls.map((call) => call[1])).size).toBe(1);
+
+    // pressing a name starts another punch
+    t.station.selectEmployee(lucas);
+    await t.station.confirmPhoto();
+    expect(calls[3]?.[1]).not.toBe(calls[0]?.[1]);
+  });
+
   it("refuses to send without a face in front of the camera", async () => {
     const t = await photoStation();
     t.station.selectEmployee(lucas);
@@ -545,11 +594,10 @@ describe("photo mode", () => {
       await t.station.confirmPhoto();
       await t.settle();
       expect(t.capturePhoto).toHaveBeenCalledWith(t.video);
-      expect(t.api.sendPhotoClock).toHaveBeenCalledWith({
-        employeeId: "e-lucas",
-        storeId: "store-1",
-        photoUrl: "data:image/jpeg;base64,/9j/AAAA",
-      });
+      expect(t.api.sendPhotoClock).toHaveBeenCalledWith(
+        { employeeId: "e-lucas", storeId: "store-1", photoUrl: "data:image/jpeg;base64,/9j/AAAA" },
+        expect.any(String),
+      );
       expect(t.state()).toMatchObject({
         message: { kind: "success", text },
         identified: lucas,

@@ -1,5 +1,6 @@
 import { failureText } from "@/backend/backend-reply";
 import type { StoreEmployee } from "@/backend/records";
+import { newIdempotencyKey } from "@/backend/tablet-request";
 import { type CameraOpener, CameraSession, frontCamera } from "@/lib/camera-session";
 import type { Clock, TimerId } from "@/lib/clock";
 import { createLogger } from "@/lib/logger";
@@ -11,6 +12,7 @@ import {
   CLOCK_FAILED,
   type ClockStatus,
   type ClockType,
+  mayHaveBeenWritten,
   type StationApi,
 } from "./clocking-api";
 import type { StationFaceEngine } from "./station-face-engine";
@@ -120,6 +122,12 @@ export class ClockingStation {
   #busy = false;
   #breakBusy = false;
   #scanning = false;
+  /**
+   * The write last tried and not yet accepted, under its idempotency key: pressed again for the same employee
+   * and action, it goes under the same key (and, in photo mode, with the same photo when it may have been
+   * recorded), so a retry after a lost reply is recognised and never punches twice.
+   */
+  #attempt: { intent: string; key: string; photoUrl?: string } | null = null;
 
   constructor(deps: StationDependencies, elements: StationElements) {
     this.#deps = deps;
@@ -338,6 +346,7 @@ export class ClockingStation {
     logger.info(`Employé identifié: ${employee.name} (distance: ${distance.toFixed(3)})`);
     this.#lastIdentifiedId = employee.id;
     this.#misses = 0;
+    if (this.#state.selected === null) this.#attempt = null;
     this.#stopPolling();
     // the previous employee's statuses must not show on this card
     this.#set({ recognised: employee, identified: employee, clockStatus: null, breakStatus: null });
@@ -346,6 +355,7 @@ export class ClockingStation {
 
   #clearIdentification(): void {
     this.#lastIdentifiedId = null;
+    if (this.#state.selected === null) this.#attempt = null;
     this.#stopPolling();
     this.#set({ recognised: null, identified: null, clockStatus: null, breakStatus: null });
   }
@@ -353,6 +363,25 @@ export class ClockingStation {
   /** Whether a reply about `employee` still concerns the employee the screen serves. */
   #serves(employee: StoreEmployee): boolean {
     return this.#state.identified?.id === employee.id || this.#state.selected?.id === employee.id;
+  }
+
+  #keyFor(intent: string): string {
+    if (this.#attempt?.intent !== intent) this.#attempt = { intent, key: newIdempotencyKey() };
+    return this.#attempt.key;
+  }
+
+  #accepted(intent: string): void {
+    if (this.#attempt?.intent === intent) this.#attempt = null;
+  }
+
+  /**
+   * After a write that failed, the card shows what the backend holds: a lost reply may have recorded the
+   * entry, the exit or the break, and a refusal often means another tablet did.
+   */
+  #reloadStatuses(employee: StoreEmployee, clockToo: boolean): void {
+    if (this.#disposed || !this.#serves(employee)) return;
+    const clock = clockToo ? this.#loadClockStatus(employee) : Promise.resolve();
+    void clock.then(() => (this.#serves(employee) ? this.#loadBreakStatus(employee) : undefined));
   }
 
   async #loadClockStatus(employee: StoreEmployee): Promise<void> {
@@ -410,8 +439,13 @@ export class ClockingStation {
     this.#busy = true;
     this.#set({ busy: true });
     this.#setMessage(null);
+    const intent = `clock:${employee.id}:${action}`;
     try {
-      await this.#deps.api.sendClock({ employeeId: employee.id, storeId, deviceId, action });
+      await this.#deps.api.sendClock(
+        { employeeId: employee.id, storeId, deviceId, action },
+        this.#keyFor(intent),
+      );
+      this.#accepted(intent);
       if (this.#disposed) return;
       const now = new Date(this.#deps.clock.now()).toISOString();
       const same = this.#serves(employee);
@@ -433,6 +467,7 @@ export class ClockingStation {
       }
     } catch (error) {
       this.#setMessage({ kind: "error", text: failureText(error, CLOCK_FAILED) });
+      this.#reloadStatuses(employee, true);
     } finally {
       this.#busy = false;
       this.#set({ busy: false });
@@ -445,13 +480,19 @@ export class ClockingStation {
     if (!employee || !storeId || this.#breakBusy || this.#disposed) return;
     this.#breakBusy = true;
     this.#set({ breakBusy: true });
+    const intent = `break-start:${employee.id}:${type}`;
     try {
-      await this.#deps.api.startBreak({ employeeId: employee.id, storeId, deviceId, type });
+      await this.#deps.api.startBreak(
+        { employeeId: employee.id, storeId, deviceId, type },
+        this.#keyFor(intent),
+      );
+      this.#accepted(intent);
       if (this.#disposed) return;
       const seq = this.#setMessage({ kind: "success", text: breakStartedText(type) });
       void this.#loadBreakStatus(employee).then(() => this.#clearLater(seq));
     } catch (error) {
       this.#setMessage({ kind: "error", text: failureText(error, BREAK_START_FAILED) });
+      this.#reloadStatuses(employee, false);
     } finally {
       this.#breakBusy = false;
       this.#set({ breakBusy: false });
@@ -464,14 +505,20 @@ export class ClockingStation {
     if (!employee || !storeId || this.#breakBusy || this.#disposed) return;
     this.#breakBusy = true;
     this.#set({ breakBusy: true });
+    const intent = `break-end:${employee.id}`;
     try {
-      const stats = await this.#deps.api.endBreak({ employeeId: employee.id, storeId, deviceId });
+      const stats = await this.#deps.api.endBreak(
+        { employeeId: employee.id, storeId, deviceId },
+        this.#keyFor(intent),
+      );
+      this.#accepted(intent);
       if (this.#disposed) return;
       if (this.#poll?.employeeId === employee.id) this.#stopPolling();
       const seq = this.#setMessage({ kind: "success", text: breakEndedText(stats) });
       void this.#loadBreakStatus(employee).then(() => this.#clearLater(seq));
     } catch (error) {
       this.#setMessage({ kind: "error", text: failureText(error, BREAK_END_FAILED) });
+      this.#reloadStatuses(employee, false);
     } finally {
       this.#breakBusy = false;
       this.#set({ breakBusy: false });
@@ -483,6 +530,8 @@ export class ClockingStation {
     if (this.#disposed) return;
     this.#setMessage(null);
     this.#stopPolling();
+    // a name pressed is a new punch: a failed one is retried with "Confirmer avec photo"
+    this.#attempt = null;
     this.#set({ selected: employee, identified: null, clockStatus: null, breakStatus: null });
     void this.#loadClockStatus(employee);
   };
@@ -503,9 +552,23 @@ export class ClockingStation {
         this.#setMessage({ kind: "error", text: NO_FACE_TEXT });
         return;
       }
-      const photoUrl = this.#deps.capturePhoto(video);
+      const intent = `photo:${employee.id}`;
+      const key = this.#keyFor(intent);
+      // a punch that may have been recorded goes again exactly as it was, so its key names the same request
+      const attempt = this.#attempt;
+      const photoUrl = attempt?.photoUrl ?? this.#deps.capturePhoto(video);
       this.#set({ identified: employee });
-      const reply = await this.#deps.api.sendPhotoClock({ employeeId: employee.id, storeId, photoUrl });
+      let reply: Awaited<ReturnType<StationApi["sendPhotoClock"]>>;
+      try {
+        reply = await this.#deps.api.sendPhotoClock({ employeeId: employee.id, storeId, photoUrl }, key);
+      } catch (error) {
+        if (attempt && this.#attempt === attempt) {
+          if (mayHaveBeenWritten(error)) attempt.photoUrl = photoUrl;
+          else delete attempt.photoUrl;
+        }
+        throw error;
+      }
+      this.#accepted(intent);
       if (this.#disposed) return;
       const now = new Date(this.#deps.clock.now()).toISOString();
       const text = photoClockText(reply.clockType, reply.employeeName ?? employee.name);

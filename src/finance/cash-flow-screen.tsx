@@ -1,10 +1,10 @@
 import { Euro, FileText, Save, TrendingDown, TrendingUp } from "lucide-react";
 import { useId, useRef } from "react";
-import { useLocation, useNavigate } from "react-router";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
 import { paths } from "@/lib/paths";
 import { useStateRecord } from "@/lib/use-state-record";
+import { useStepBack } from "@/lib/use-step-back";
 import { useDeviceSession } from "@/shell/device-session";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { readAmount } from "./amount-reading";
@@ -61,8 +61,6 @@ const TYPES = [
 export default function CashFlowScreen() {
   const { deviceInfo } = useDeviceSession();
   const storeId = deviceInfo?.storeId;
-  const navigate = useNavigate();
-  const location = useLocation();
   const [state, update] = useStateRecord(initialState);
   const { type, amount, category, description, saving, error } = state;
   // a second press before the screen redraws must not send the form again
@@ -70,11 +68,8 @@ export default function CashFlowScreen() {
   const amountId = useId();
   const noteId = useId();
 
-  const back = () => {
-    // opened as the first page of the tab, there is no screen to go back to
-    if (location.key === "default") navigate(paths.finance, { replace: true });
-    else navigate(-1);
-  };
+  // opened as the first page of the tab, there is no screen to go back to: the dashboard opens
+  const back = useStepBack(paths.finance);
 
   const chooseType = (chosen: CashType) => update({ type: chosen, category: defaultCategory(chosen) });
 

@@ -1,11 +1,11 @@
 import { ArrowLeft, Calendar, Camera, Check, ImageIcon, LoaderCircle, X } from "lucide-react";
 import { type ChangeEvent, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import { useLocation, useNavigate } from "react-router";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { systemClock } from "@/lib/clock";
 import { log } from "@/lib/logger";
 import { paths } from "@/lib/paths";
 import { useStateRecord } from "@/lib/use-state-record";
+import { useStepBack } from "@/lib/use-step-back";
 import { useDeviceSession } from "@/shell/device-session";
 import { failureDescription, saveFailureText, sendZTicket, Z_TICKET_REFUSED } from "./finance-api";
 import { readPicture, universalDate } from "./picture-reading";
@@ -64,8 +64,6 @@ function usePreview(file: Blob | null): string | null {
 export default function ZTicketScreen() {
   const { deviceInfo } = useDeviceSession();
   const storeId = deviceInfo?.storeId;
-  const navigate = useNavigate();
-  const location = useLocation();
   const [state, update] = useStateRecord<ZTicketState>(() => ({
     date: universalDate(systemClock.now()),
     picture: null,
@@ -91,10 +89,8 @@ export default function ZTicketScreen() {
 
   const preview = usePreview(picture?.file ?? null);
 
-  const back = () => {
-    if (location.key === "default") navigate(paths.finance, { replace: true });
-    else navigate(-1);
-  };
+  // opened as the first page of the tab, there is no screen to go back to: the dashboard opens
+  const back = useStepBack(paths.finance);
 
   const picked = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];

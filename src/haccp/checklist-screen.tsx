@@ -97,6 +97,10 @@ export default function ChecklistScreen() {
         update((s) => ({
           marks: s.marks.map((mark) => (mark.key === failed.key ? { ...mark, unsure: true } : mark)),
         })),
+      onRefused: (refused) =>
+        update((s) => ({
+          marks: s.marks.map((mark) => (mark.key === refused.key ? { ...mark, unsure: false } : mark)),
+        })),
       nameOf: (mark) => titleOf(mark.taskId),
     });
     update({ saving: false, error: result.message });

@@ -131,7 +131,8 @@ describe("the temperature screen", () => {
     await screen.findByText(/Enregistrement interrompu/);
     await user.type(field, "0");
     expect(field).toHaveValue("5");
-    expect(screen.queryByRole("button", { name: "Retirer Cave à vin" })).not.toBeNull();
+    // removed and taken again, a reading the backend may hold would be stored twice
+    expect(screen.queryByRole("button", { name: "Retirer Cave à vin" })).toBeNull();
 
     await user.click(saveButton());
     expect(writes[1]!.key).toBe(writes[0]!.key);

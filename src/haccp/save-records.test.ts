@@ -60,6 +60,9 @@ async function save(pending: Reading[]) {
       onUnsure: (r) => {
         r.unsure = true;
       },
+      onRefused: (r) => {
+        r.unsure = false;
+      },
       nameOf: (r) => r.name,
     },
   );
@@ -115,6 +118,15 @@ describe("saving a list of records", () => {
     const second = await save(first.left);
     expect(second.result.complete).toBe(true);
     expect(sent.map((s) => s.key)).toEqual(["key-0", "key-1", "key-1", "key-2"]);
+  });
+
+  it("a record sent without an answer, then refused under its key, may be changed again", async () => {
+    backend(["network", 404]);
+    const first = await save(readings());
+    expect(first.left[0]).toMatchObject({ name: "Frigo 1", unsure: true });
+    const second = await save(first.left);
+    expect(second.result.message).toBe("Frigo 1 : Refus 404");
+    expect(second.left[0]).toMatchObject({ name: "Frigo 1", unsure: false });
   });
 
   it("sends a checklist mark with its key, signed by the tablet", async () => {

@@ -31,6 +31,8 @@ export async function saveRecords<T extends PendingRecord>(
   callbacks: {
     onAccepted: (record: T) => void;
     onUnsure: (record: T) => void;
+    /** The backend answered and wrote nothing, even under a key it may have seen: the record may change again. */
+    onRefused?: (record: T) => void;
     /** Names the record in a refusal's text ("Frigo 1"). */
     nameOf: (record: T) => string;
   },
@@ -40,6 +42,7 @@ export async function saveRecords<T extends PendingRecord>(
     log.error("Error saving:", failure);
     if (failure instanceof RecordRefused) {
       message = `${callbacks.nameOf(record)} : ${failure.message}`;
+      callbacks.onRefused?.(record);
     } else {
       message = SAVE_INTERRUPTED;
       callbacks.onUnsure(record);

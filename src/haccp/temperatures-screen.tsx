@@ -25,6 +25,10 @@ import {
   verdictOf,
 } from "./temperature-rules";
 
+/** Asked before a sensor's screen replaces this one while readings are typed but not saved. */
+export const LEAVE_UNSAVED =
+  "Les relevés saisis ne sont pas encore enregistrés et seront perdus. Ouvrir le capteur quand même ?";
+
 interface TemperaturesState {
   equipments: HaccpEquipment[];
   /** Why the list shown may be out of date. */
@@ -122,6 +126,12 @@ export default function TemperaturesScreen() {
               reading.key === failed.key ? { ...reading, unsure: true } : reading,
             ),
           })),
+        onRefused: (refused) =>
+          update((s) => ({
+            readings: s.readings.map((reading) =>
+              reading.key === refused.key ? { ...reading, unsure: false } : reading,
+            ),
+          })),
         nameOf: (reading) => reading.equipmentName,
       },
     );
@@ -192,6 +202,9 @@ export default function TemperaturesScreen() {
                     {/* the equipment's sensor: its link, its latest readings */}
                     <Link
                       to={links.haccpEquipment(equipment.id, storeId ? { storeId } : {})}
+                      onClick={(event) => {
+                        if (readings.length > 0 && !window.confirm(LEAVE_UNSAVED)) event.preventDefault();
+                      }}
                       aria-label={`Capteur de ${equipment.name}`}
                       title="Capteur"
                       className="flex min-h-16 w-14 shrink-0 items-center justify-center rounded-2xl border border-slate-200 bg-white text-slate-600 shadow-sm transition hover:border-blue-300 hover:bg-blue-50 hover:text-blue-700"
@@ -219,7 +232,12 @@ export default function TemperaturesScreen() {
                     locked={saving || reading.unsure || recorded.includes(reading)}
                     onText={(text) => change(reading.equipmentId, { text })}
                     onNotes={(notes) => change(reading.equipmentId, { notes })}
-                    onRemove={saving || recorded.includes(reading) ? null : () => remove(reading.equipmentId)}
+                    // a reading sent without an answer may be stored: removing it and taking it again would store two
+                    onRemove={
+                      saving || reading.unsure || recorded.includes(reading)
+                        ? null
+                        : () => remove(reading.equipmentId)
+                    }
                   />
                 </li>
               ))}

@@ -9,10 +9,14 @@ import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { type BluetoothPlatform, bluetoothPlatform, readSensorTemperature } from "./bluetooth-central";
-import { requestUpload, storeReading } from "./reading-store";
+import { readingById, requestUpload, storeReading } from "./reading-store";
 import { type EquipmentDetail, fetchEquipmentDetail, type LinkedSensor } from "./sensor-api";
 
 export const LINKED_LINE = "Capteur associé avec succès";
+
+/** A reading kept on the tablet because its upload was refused or could not be sent. */
+const notSentText = (temperature: string) =>
+  `Relevé de ${temperature} gardé sur la tablette : il n'a pas pu être envoyé, il le sera au prochain relevé.`;
 
 const SENSOR_TYPES: Record<string, string> = {
   BLUETOOTH_LE: "Bluetooth LE",
@@ -78,17 +82,22 @@ export default function EquipmentScreen({ platform: givenPlatform }: EquipmentSc
     update({ reading: true, readMessage: null });
     try {
       const value = await readSensorTemperature(platform, sensor.sensorId, signal);
-      await storeReading(equipmentId, value, new Date());
+      const record = await storeReading(equipmentId, value, new Date());
       const how = await requestUpload();
+      // uploaded here and now, the reading may still have been refused or not sent: it then waits
+      const sent = how === "uploaded" && (await readingById(record.id))?.synced === true;
       if (signal.aborted) return;
+      const temperature = formatTemperature(value);
       update({
-        readMessage: {
-          tone: "success",
-          text:
-            how === "scheduled"
-              ? `Relevé de ${formatTemperature(value)} enregistré sur la tablette ; il sera envoyé dès que le réseau le permet.`
-              : `Relevé de ${formatTemperature(value)} enregistré.`,
-        },
+        readMessage:
+          how === "scheduled"
+            ? {
+                tone: "success",
+                text: `Relevé de ${temperature} enregistré sur la tablette ; il sera envoyé dès que le réseau le permet.`,
+              }
+            : sent
+              ? { tone: "success", text: `Relevé de ${temperature} enregistré.` }
+              : { tone: "error", text: notSentText(temperature) },
       });
       await reload();
     } catch (failure) {

@@ -76,5 +76,10 @@ describe("stock requests", () => {
     await expect(
       sendMovement({ storeId: "s1", productId: "x", type: "IN", quantity: 1, reason: "Livraison" }),
     ).rejects.toThrow("Mouvement refusé (500)");
+    // the browser's own words are English: the staff read a French reason
+    vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
+    await expect(
+      sendMovement({ storeId: "s1", productId: "x", type: "IN", quantity: 1, reason: "Livraison" }),
+    ).rejects.toThrow(new Error("Erreur de connexion au serveur"));
   });
 });

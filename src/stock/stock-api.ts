@@ -1,4 +1,4 @@
-import { refusalText } from "@/backend/backend-reply";
+import { NO_REPLY_TEXT, refusalText } from "@/backend/backend-reply";
 import type { StockProduct } from "@/backend/records";
 import { type SendOptions, tabletGet, tabletSend } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
@@ -93,12 +93,18 @@ async function postMovement(
   options: SendOptions,
 ): Promise<RefusedMovement | null> {
   const { storeId, productId, type, quantity, reason } = movement;
-  const reply = await tabletSend(
-    "POST",
-    "/api/tablet/stock/movements",
-    { storeId, productId, type, quantity, reason },
-    options,
-  );
+  let reply: Awaited<ReturnType<typeof tabletSend>>;
+  try {
+    reply = await tabletSend(
+      "POST",
+      "/api/tablet/stock/movements",
+      { storeId, productId, type, quantity, reason },
+      options,
+    );
+  } catch (error) {
+    // no reply: the movement may or may not have been recorded; the staff read why in French
+    throw new Error(NO_REPLY_TEXT, { cause: error });
+  }
   if (reply.ok) return null;
   const text = refusalText(await reply.jsonOrNull(), `${MOVEMENT_REFUSED} (${reply.status})`);
   return new RefusedMovement(text, reply.status);

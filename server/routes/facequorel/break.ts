@@ -93,7 +93,7 @@ export const faceQuorelBreakRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/facequorel/break",
-    { schema: breakSchema, preValidation: app.requireDevice },
+    { schema: breakSchema, preValidation: app.requireDevice, config: { idempotent: true } },
     async (request, reply) => {
       const { storeId, deviceId } = pairedDevice(request);
       const { action, type } = request.body;

@@ -191,6 +191,23 @@ describe("photo clocking", () => {
     }
   });
 
+  it("answers a punch sent again under its key with the first answer, however late: no exit is invented", async () => {
+    const body = {
+      employeeId: camille,
+      storeId: store.storeId,
+      photoUrl: photoUrl(),
+      method: "PHOTO_SELECT",
+    };
+    const keyed = { cookie, "idempotency-key": "punch-1" };
+    const first = await clock(body, keyed);
+    expect(first.json().clockType).toBe("CLOCK_IN");
+    at(5);
+    const again = await clock(body, keyed);
+    expect([again.statusCode, again.body]).toEqual([200, first.body]);
+    expect(records()).toEqual([expect.objectContaining({ employeeId: camille, clockOut: null })]);
+    expect(storedPhotos()).toHaveLength(1);
+  });
+
   it("counts an entry by face, before the store switched modes, as the last punch", async () => {
     t.app.repos.stores.updateClockSettings(store.storeId, { clockMode: "FACE_AUTO" });
     await face("CLOCK_IN");

@@ -105,7 +105,13 @@ export const faceQuorelClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/facequorel/clock",
-    { schema: clockSchema, preValidation: app.requireDevice, bodyLimit: CLOCK_BODY_LIMIT },
+    {
+      schema: clockSchema,
+      preValidation: app.requireDevice,
+      bodyLimit: CLOCK_BODY_LIMIT,
+      // a photo punch is an entry or an exit by the state it finds: its retry must get the first answer
+      config: { idempotent: true },
+    },
     async (request, reply) => {
       const { storeId, deviceId } = pairedDevice(request);
       const { action, method, photoUrl } = request.body;
