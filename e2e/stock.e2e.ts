@@ -157,6 +157,15 @@ test.describe("stock movements", () => {
     await addLine(page, "Farine de blé T55", "OUT", "0.5");
     await expect(counter(page, "Sorties")).toHaveText("-1.5");
     expect(await accessibilityViolations(page)).toEqual([]);
+    // at the very bottom of the page the floating button covers nothing, the frame's footer included
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const footerText = await page.getByText("Tablette connectée").evaluate((footer) => {
+      const range = document.createRange();
+      range.selectNodeContents(footer);
+      return range.getBoundingClientRect().bottom;
+    });
+    const button = await saveButton(page).boundingBox();
+    expect(footerText).toBeLessThanOrEqual(button!.y);
     await saveButton(page).click();
 
     await expect(saveButton(page)).toHaveCount(0);

@@ -11,10 +11,11 @@ export function LayoutClient({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
   if (isPublicPath(pathname)) return children;
   return (
-    <div className="flex min-h-dvh flex-col bg-gray-100">
+    <div className="group/frame flex min-h-dvh flex-col bg-gray-100">
       <FrameHeader />
       <main className="flex flex-1 flex-col">{children}</main>
-      <footer className="border-t border-slate-200 bg-white px-4 py-3 text-center text-sm text-slate-500">
+      {/* a floating save button would cover the footer at the bottom of the page: the footer makes room */}
+      <footer className="border-t border-slate-200 bg-white px-4 py-3 text-center text-sm text-slate-500 group-has-[[data-floating-save]]/frame:pb-28">
         Tablette connectée <span aria-hidden="true">•</span> Système v15.5.9
       </footer>
     </div>

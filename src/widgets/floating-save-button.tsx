@@ -10,7 +10,10 @@ export interface FloatingSaveButtonProps {
   tone?: "green" | "blue" | "red";
 }
 
-/** Bottom space a screen keeps under its content so that the button hides no card. */
+/**
+ * Bottom space a screen keeps under its content so that the button hides no card (the tablet frame's footer
+ * makes its own room while the button shows: `data-floating-save`).
+ */
 export const SAVE_BUTTON_SPACE = "pb-32";
 
 const TONES = {
@@ -28,7 +31,10 @@ export function FloatingSaveButton({
 }: FloatingSaveButtonProps) {
   if (!visible) return null;
   return (
-    <div className="pointer-events-none fixed inset-x-0 bottom-6 z-30 flex justify-center px-4">
+    <div
+      data-floating-save
+      className="pointer-events-none fixed inset-x-0 bottom-6 z-30 flex justify-center px-4"
+    >
       <button
         type="button"
         onClick={onSave}
