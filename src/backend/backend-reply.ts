@@ -28,6 +28,19 @@ export class BackendReply {
   }
 }
 
+/**
+ * The backend answered a write with a failure status: `status` tells a refusal (4xx: nothing was written)
+ * from a failure (5xx: unknown). Each feature names its own kind of refusal by extending it.
+ */
+export class RefusedReply extends Error {
+  override name = "RefusedReply";
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.status = status;
+  }
+}
+
 /** The text a refusal carries in its `error`, else the caller's French fallback. */
 export function refusalText(body: unknown, fallback: string): string {
   if (body && typeof body === "object" && "error" in body) {

@@ -1,4 +1,4 @@
-import { type BackendReply, NO_REPLY_TEXT, refusalText } from "@/backend/backend-reply";
+import { type BackendReply, NO_REPLY_TEXT, RefusedReply, refusalText } from "@/backend/backend-reply";
 import type { EmployeeListReply, StoreEmployee } from "@/backend/records";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
 
@@ -89,13 +89,8 @@ async function write<T>(path: string, body: unknown, fallback: string, idempoten
 }
 
 /** A clocking or break write the backend answered with a failure status. */
-export class ClockingRefusal extends Error {
-  readonly status: number;
-  constructor(message: string, status: number) {
-    super(message);
-    this.name = "ClockingRefusal";
-    this.status = status;
-  }
+export class ClockingRefusal extends RefusedReply {
+  override name = "ClockingRefusal";
 }
 
 /**

@@ -1,4 +1,4 @@
-import { failureText, refusalText } from "@/backend/backend-reply";
+import { failureText, RefusedReply, refusalText } from "@/backend/backend-reply";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
 
@@ -66,13 +66,8 @@ const TABLET = "tablet";
  * sent again. Any other rejection (the request could not be sent, or its reply was lost) leaves it
  * unknown whether the backend wrote it.
  */
-export class RecordRefused extends Error {
-  readonly status: number;
-  constructor(message: string, status: number) {
-    super(message);
-    this.name = "RecordRefused";
-    this.status = status;
-  }
+export class RecordRefused extends RefusedReply {
+  override name = "RecordRefused";
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>

@@ -1,4 +1,4 @@
-import { NO_REPLY_TEXT, refusalText } from "@/backend/backend-reply";
+import { NO_REPLY_TEXT, RefusedReply, refusalText } from "@/backend/backend-reply";
 import type { StockProduct } from "@/backend/records";
 import { type SendOptions, tabletGet, tabletSend } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
@@ -40,13 +40,8 @@ export interface MovementRequest {
 export const MOVEMENT_REFUSED = "Mouvement refusé";
 
 /** A movement the backend answered with a failure status; `status` tells a refusal from a failure. */
-export class RefusedMovement extends Error {
-  readonly status: number;
-  constructor(message: string, status: number) {
-    super(message);
-    this.name = "RefusedMovement";
-    this.status = status;
-  }
+export class RefusedMovement extends RefusedReply {
+  override name = "RefusedMovement";
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
