@@ -253,6 +253,8 @@ test.describe("leave requests on a bad network", () => {
     await expect(form.getByRole("alert")).toHaveText("Erreur de connexion au serveur");
     await kept();
     expect(storedLeave(person).map((row) => row.startDay)).toEqual(["2027-02-01", "2027-03-10"]);
+    // the list, read again, shows the request the backend filed, under the form kept as typed
+    await expect(cards).toHaveCount(2);
     await context.setOffline(true);
     await send.click();
     await expect(send).toBeEnabled();

@@ -85,6 +85,8 @@ export default function LeaveRequestsScreen() {
       setVersion((v) => v + 1);
     } catch (error) {
       setFormError(error instanceof Error ? error.message : "Erreur lors de la création");
+      // a request whose reply was lost may well have been filed: the list shows it, the form stays
+      setVersion((v) => v + 1);
     } finally {
       sendingNow.current = false;
       setSending(false);
