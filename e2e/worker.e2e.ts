@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { pairTablet } from "./support/tablet";
 import {
   backendDatabase,
@@ -103,6 +103,61 @@ test.describe("installation and request routing", () => {
       CACHE_NAME,
     );
     expect(stored).toBeUndefined();
+  });
+});
+
+test.describe("a new version deployed while a screen is open", () => {
+  // the previous build's files are gone from the server: its code asks for chunks that now answer 404
+  const goneOnce = async (context: BrowserContext, pattern: string, times: number) => {
+    let left = times;
+    await context.route(pattern, async (route) => {
+      if (left <= 0) return route.continue();
+      left -= 1;
+      await route.fulfill({ status: 404, contentType: "application/json", body: '{"error":"Introuvable"}' });
+    });
+  };
+  /** Addresses at which a whole document was loaded from now on. */
+  const documentLoads = (page: Page) => {
+    const loads: string[] = [];
+    page.on("load", () => loads.push(new URL(page.url()).pathname));
+    return loads;
+  };
+
+  test("a screen whose code the new version replaced opens from the new version, online, without the offline screen", async ({
+    page,
+    context,
+  }) => {
+    await pairTablet(page);
+    await untilControlled(page);
+    await goneOnce(context, "**/assets/settings-screen-*.js", 1);
+    const loads = documentLoads(page);
+    await page.getByRole("link", { name: "Paramètres" }).click();
+
+    await expect(page).toHaveURL("/settings");
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await expect(page.getByText("Vous êtes hors ligne")).toHaveCount(0);
+    // the page was loaded again, once, at the screen's own address
+    expect(loads).toEqual(["/settings"]);
+    await expect(page.getByRole("link", { name: "Paramètres" })).toBeVisible();
+  });
+
+  test("a screen whose code stays missing is loaded again once, then shows the offline screen instead of reloading for ever", async ({
+    page,
+    context,
+  }) => {
+    await pairTablet(page);
+    await untilControlled(page);
+    await goneOnce(context, "**/assets/settings-screen-*.js", 100);
+    const loads = documentLoads(page);
+    await page.getByRole("link", { name: "Paramètres" }).click();
+
+    await expect(page).toHaveURL("/settings");
+    await expect(page.getByRole("heading", { name: "Vous êtes hors ligne" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Réessayer" })).toBeVisible();
+    await page.waitForLoadState("load");
+    await page.getByRole("button", { name: "Réessayer" }).focus();
+    // one fresh load of the address, and nothing loads it again by itself
+    expect(loads).toEqual(["/settings"]);
   });
 });
 

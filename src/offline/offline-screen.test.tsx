@@ -3,7 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderAt } from "@/test/render";
 import { OfflineScreen } from "./offline-screen";
-import { isScreenLoadFailure, loadScreen, OFFLINE_DOCUMENT_MARKER, OfflineStandIn } from "./offline-stand-in";
+import {
+  isScreenLoadFailure,
+  loadScreen,
+  MissingScreen,
+  OFFLINE_DOCUMENT_MARKER,
+  OfflineStandIn,
+  SCREEN_RELOAD_KEY,
+} from "./offline-stand-in";
 
 function markDocument() {
   const meta = document.createElement("meta");
@@ -81,7 +88,36 @@ describe("loading a screen's code", () => {
   it("gives the screen, the offline screen for code that cannot be fetched, and rethrows other failures", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(await loadScreen(async () => ({ default: Screen }))).toBe(Screen);
-    expect(await loadScreen(() => Promise.reject(new TypeError("Failed to fetch")))).toBe(OfflineScreen);
+    expect(await loadScreen(() => Promise.reject(new TypeError("Failed to fetch")))).toBe(MissingScreen);
     await expect(loadScreen(() => Promise.reject(new SyntaxError("bad")))).rejects.toThrow("bad");
+  });
+});
+
+describe("a screen whose code is missing", () => {
+  afterEach(() => {
+    sessionStorage.clear();
+    vi.restoreAllMocks();
+  });
+
+  it("online, loads the document again once per version, then stands in with the offline screen", () => {
+    const reload = vi.fn();
+    const first = renderAt(<MissingScreen reload={reload} />, "/stock");
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Vous êtes hors ligne")).toBeNull();
+    first.unmount();
+    expect(sessionStorage.getItem(SCREEN_RELOAD_KEY)).toContain(window.location.href);
+
+    // the fresh document of the same version misses it too
+    renderAt(<MissingScreen reload={reload} />, "/stock");
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("heading", { name: "Vous êtes hors ligne" })).toBeInTheDocument();
+  });
+
+  it("offline, shows the offline screen without loading anything", () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const reload = vi.fn();
+    renderAt(<MissingScreen reload={reload} />, "/stock");
+    expect(reload).not.toHaveBeenCalled();
+    expect(screen.getByRole("heading", { name: "Vous êtes hors ligne" })).toBeInTheDocument();
   });
 });

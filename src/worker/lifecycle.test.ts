@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { deleteOldCaches, precache, shellAssets } from "./lifecycle";
-import { FakeCacheStorage, fakeNetwork, recordingLog } from "./testing/fake-scope";
+import { deleteOldCaches, dropUnusedAssets, followPageVersion, precache, shellAssets } from "./lifecycle";
+import { type FakeCache, FakeCacheStorage, fakeNetwork, recordingLog } from "./testing/fake-scope";
 import { CACHE_NAME } from "./worker-config";
 
 /** The shell as the build writes it. */
@@ -89,5 +89,128 @@ describe("activation", () => {
       ["info", "Deleting old cache:", "quorel-v0"],
       ["info", "Deleting old cache:", "autre"],
     ]);
+  });
+});
+
+/** A build as it reaches the device: its shell, entry script, style sheet with a font, and a screen loaded later. */
+const build = (v: string) => ({
+  shell: SHELL.replaceAll("Dq1", `Dq${v}`).replaceAll("B7x", `B7${v}`).replaceAll("C2k", `C2${v}`),
+  files: {
+    [`/assets/index-Dq${v}.js`]: `import("./stock-S${v}.js");const m=["assets/stock-S${v}.js"]`,
+    [`/assets/vendor-B7${v}.js`]: "export{}",
+    [`/assets/index-C2${v}.css`]: `@font-face{src:url(/assets/inter-F${v}.woff2)}`,
+    [`/assets/inter-F${v}.woff2`]: "",
+    [`/assets/stock-S${v}.js`]: `import"./vendor-B7${v}.js"`,
+  } as Record<string, string>,
+});
+const typeOf = (path: string) =>
+  path.endsWith(".js")
+    ? "text/javascript"
+    : path.endsWith(".css")
+      ? "text/css"
+      : path.endsWith(".woff2")
+        ? "font/woff2"
+        : "text/html";
+const reply = (path: string, body: string) =>
+  new Response(body, { headers: { "Content-Type": typeOf(path) } });
+const serving = (v: string) => {
+  const { shell, files } = build(v);
+  return fakeNetwork(
+    Object.fromEntries(
+      [["/offline", shell] as const, ...Object.entries(files)].map(([path, body]) => [
+        path,
+        () => reply(path, body),
+      ]),
+    ),
+  );
+};
+/** A device that ran version `v`: offline shell, the pages it visited and every file they loaded. */
+async function visited(cache: FakeCache, v: string, pages: string[]) {
+  const { shell, files } = build(v);
+  await cache.put("/offline", reply("/offline", shell));
+  for (const page of pages) await cache.put(page, reply(page, shell));
+  for (const [path, body] of Object.entries(files)) await cache.put(path, reply(path, body));
+  await cache.put("/icon-192.png", new Response("png", { headers: { "Content-Type": "image/png" } }));
+}
+const assetsOf = (cache: FakeCache) =>
+  cache
+    .paths()
+    .filter((path) => path.startsWith("/assets/"))
+    .sort();
+const filesOf = (v: string) => Object.keys(build(v).files).sort();
+
+describe("a new version reaching the device", () => {
+  it("keeps every file a cached page still leads to, and only those", async () => {
+    const cache = await new FakeCacheStorage().open(CACHE_NAME);
+    await visited(cache, "1", ["/stock"]);
+    await visited(cache, "2", ["/", "/finance"]);
+    const { log } = recordingLog();
+    // `/stock` was cached under version 1 and not visited since: it must still open offline
+    expect(await dropUnusedAssets(cache as unknown as Cache, log)).toBe(0);
+
+    await cache.put("/stock", reply("/stock", build("2").shell));
+    expect(await dropUnusedAssets(cache as unknown as Cache, log)).toBe(5);
+    expect(assetsOf(cache)).toEqual(filesOf("2"));
+    expect(cache.paths()).toContain("/icon-192.png");
+  });
+
+  it("follows a page of another version: offline shell and files refreshed, the old files removed", async () => {
+    const network = serving("2");
+    const caches = new FakeCacheStorage(network);
+    const cache = await caches.open(CACHE_NAME);
+    await visited(cache, "1", ["/", "/stock"]);
+    // the new version's pages replace the old ones as they are loaded
+    for (const page of ["/", "/stock"]) await cache.put(page, reply(page, build("2").shell));
+    const { log, lines } = recordingLog();
+    await followPageVersion(build("2").shell, undefined, {
+      caches: caches.asCacheStorage(),
+      fetch: network,
+      log,
+    });
+
+    expect(await cache.text("/offline")).toBe(build("2").shell);
+    expect(assetsOf(cache)).toEqual(
+      ["/assets/index-C22.css", "/assets/index-Dq2.js", "/assets/vendor-B72.js"].sort(),
+    );
+    expect(lines).toEqual([["info", "Removed files of older versions:", 5]]);
+
+    network.mockClear();
+    await followPageVersion(build("2").shell, undefined, {
+      caches: caches.asCacheStorage(),
+      fetch: network,
+      log,
+    });
+    expect(network).not.toHaveBeenCalled();
+  });
+
+  it("removes an old version's files once the last page of that version was loaded again", async () => {
+    const caches = new FakeCacheStorage(serving("2"));
+    const cache = await caches.open(CACHE_NAME);
+    await visited(cache, "1", ["/", "/stock"]);
+    await visited(cache, "2", ["/"]);
+    const { log } = recordingLog();
+    const deps = { caches: caches.asCacheStorage(), fetch: serving("2"), log };
+    // `/stock` of version 1 still needs its files
+    await followPageVersion(build("2").shell, build("2").shell, deps);
+    expect(assetsOf(cache)).toEqual([...filesOf("1"), ...filesOf("2")].sort());
+
+    await cache.put("/stock", reply("/stock", build("2").shell));
+    await followPageVersion(build("2").shell, build("1").shell, deps);
+    expect(assetsOf(cache)).toEqual(filesOf("2"));
+  });
+
+  it("keeps the cached shell and its files when the new one cannot be fetched", async () => {
+    const caches = new FakeCacheStorage(fakeNetwork({}));
+    const cache = await caches.open(CACHE_NAME);
+    await visited(cache, "1", ["/"]);
+    const { log, lines } = recordingLog();
+    await followPageVersion(build("2").shell, undefined, {
+      caches: caches.asCacheStorage(),
+      fetch: fakeNetwork({}),
+      log,
+    });
+    expect(await cache.text("/offline")).toBe(build("1").shell);
+    expect(assetsOf(cache)).toEqual(filesOf("1"));
+    expect(lines).toEqual([["error", "Offline page not refreshed:", expect.any(TypeError)]]);
   });
 });

@@ -20,13 +20,17 @@ export function shellAssets(html: string): string[] {
   return [...found];
 }
 
+/** Stores the offline shell with its assets, all or nothing, beside `also`. */
+async function storeShell(cache: Cache, fetch: LifecycleDeps["fetch"], also: readonly string[] = []) {
+  const shell = await fetch(OFFLINE_PATH);
+  if (!shell.ok) throw new Error(`${OFFLINE_PATH} answered ${shell.status}`);
+  await cache.addAll([...new Set([...also, OFFLINE_PATH, ...shellAssets(await shell.text())])]);
+}
+
 /** Stores the precache list and the shell's assets, all or nothing; true when everything was stored. */
 export async function precache({ caches, fetch, log }: LifecycleDeps): Promise<boolean> {
   try {
-    const shell = await fetch(OFFLINE_PATH);
-    if (!shell.ok) throw new Error(`${OFFLINE_PATH} answered ${shell.status}`);
-    const cache = await caches.open(CACHE_NAME);
-    await cache.addAll([...PRECACHE_URLS, ...shellAssets(await shell.text())]);
+    await storeShell(await caches.open(CACHE_NAME), fetch, PRECACHE_URLS);
     return true;
   } catch (error) {
     log.error("Install failed:", error);
@@ -40,4 +44,75 @@ export async function deleteOldCaches({ caches, log }: Pick<LifecycleDeps, "cach
     log.info("Deleting old cache:", name);
     await caches.delete(name);
   }
+}
+
+const sameFiles = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((file) => b.includes(file));
+
+const isText = (reply: Response) => /^text\/|javascript|json/.test(reply.headers.get("Content-Type") ?? "");
+
+/** File names as the build writes them into pages, scripts and styles (`index-Dq1.js`, `./stock-X2a.js`). */
+const FILE_NAME = /[\w.-]+\.(?:js|css|png|jpe?g|svg|ico|woff2?|ttf|wasm)\b/g;
+
+/**
+ * Removes the built files no cached page still leads to: those of versions replaced since. A file
+ * is kept while a cached page, or a kept script or style it loads, names it, so whatever opens
+ * offline still finds every file of its own version.
+ */
+export async function dropUnusedAssets(cache: Cache, log: Logger): Promise<number> {
+  const built = new Map<string, Request>();
+  const roots: Request[] = [];
+  for (const request of await cache.keys()) {
+    const path = new URL(request.url).pathname;
+    if (path.startsWith(STATIC_PREFIX)) built.set(path.slice(STATIC_PREFIX.length), request);
+    else roots.push(request);
+  }
+  const kept = new Set<string>();
+  const toRead = [...roots];
+  for (let request = toRead.pop(); request; request = toRead.pop()) {
+    const reply = await cache.match(request);
+    if (!reply || !isText(reply)) continue;
+    for (const [name] of (await reply.text()).matchAll(FILE_NAME)) {
+      const file = built.get(name);
+      if (!file || kept.has(name)) continue;
+      kept.add(name);
+      toRead.push(file);
+    }
+  }
+  let dropped = 0;
+  for (const [name, request] of built) {
+    if (kept.has(name)) continue;
+    await cache.delete(request);
+    dropped += 1;
+  }
+  if (dropped > 0) log.info("Removed files of older versions:", dropped);
+  return dropped;
+}
+
+/**
+ * A page was loaded from the network. When it is of another version than the cached offline shell,
+ * the shell and its assets follow it (on failure the cached shell stays, with its own files); when
+ * it, or the copy it replaced, is of another version, the files no cached page leads to any more
+ * are removed.
+ */
+export async function followPageVersion(
+  pageHtml: string,
+  replaced: string | undefined,
+  { caches, fetch, log }: LifecycleDeps,
+): Promise<void> {
+  const seen = shellAssets(pageHtml);
+  if (seen.length === 0) return;
+  const cache = await caches.open(CACHE_NAME);
+  const offline = await cache.match(OFFLINE_PATH);
+  if (offline && sameFiles(seen, shellAssets(await offline.text()))) {
+    if (replaced !== undefined && !sameFiles(seen, shellAssets(replaced))) await dropUnusedAssets(cache, log);
+    return;
+  }
+  try {
+    await storeShell(cache, fetch);
+  } catch (error) {
+    log.error("Offline page not refreshed:", error);
+    return;
+  }
+  await dropUnusedAssets(cache, log);
 }

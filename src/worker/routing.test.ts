@@ -112,6 +112,23 @@ describe("pages, network first", () => {
     expect(await cache.text("/stock")).toBe("stock");
   });
 
+  it("tell of an OK navigation's document and the copy it replaced, once stored, and of nothing else", async () => {
+    const cache = new FakeCache();
+    const { deps, settled } = fetchEvent(
+      cache,
+      fakeNetwork({ "/stock": html("stock"), "/x.json": html("{}") }),
+    );
+    await cache.put("/stock", html("stock v1")());
+    const told: (string | undefined)[][] = [];
+    deps.pageLoaded = async (page, replaced) => {
+      told.push([page, replaced, await cache.text("/stock")]);
+    };
+    await respond("page", pageRequest("/stock", { mode: "navigate" }), deps);
+    await respond("page", pageRequest("/x.json"), deps);
+    await settled();
+    expect(told).toEqual([["stock", "stock v1", "stock"]]);
+  });
+
   it.each([
     ["a navigation answered 404", "/nulle-part", "navigate", html("absent", 404), 404],
     ["an OK request that is not a navigation", "/manifest.json", "cors", html("{}"), 200],

@@ -15,6 +15,8 @@ export interface FetchDeps {
   fetch: (request: Request) => Promise<Response>;
   /** Keeps the worker alive for work the answer does not wait for. */
   waitUntil: (work: Promise<unknown>) => void;
+  /** Told of each page document the network delivered, with the copy it replaced, once stored. */
+  pageLoaded?: (html: string, replaced: string | undefined) => Promise<void>;
 }
 
 export const OFFLINE_ERROR = "Vous êtes hors ligne";
@@ -93,7 +95,24 @@ async function page(request: Request, deps: FetchDeps): Promise<Response> {
     if (request.mode === "navigate") return (await cache.match(OFFLINE_PATH)) ?? Response.error();
     return new Response(null, { status: 503 });
   }
-  if (response.ok && request.mode === "navigate") store(cache, request, response, deps);
+  if (response.ok && request.mode === "navigate") {
+    const { pageLoaded } = deps;
+    if (!pageLoaded) {
+      store(cache, request, response, deps);
+    } else {
+      const html = response.clone();
+      const copy = response.clone();
+      const replaced = cache.match(request).then((earlier) => earlier?.text());
+      deps.waitUntil(
+        replaced
+          .then(async (earlier) => {
+            await cache.put(request, copy).catch(() => {});
+            await pageLoaded(await html.text(), earlier);
+          })
+          .catch(() => {}),
+      );
+    }
+  }
   return response;
 }
 

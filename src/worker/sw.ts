@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { createLogger } from "../lib/logger";
 import { backgroundSync, type SyncEvent } from "./background-sync";
-import { deleteOldCaches, precache } from "./lifecycle";
+import { deleteOldCaches, dropUnusedAssets, followPageVersion, precache } from "./lifecycle";
 import { notificationFromPush, openNotificationTarget } from "./push";
 import { type Origins, respond, routeFor } from "./routing";
 import { openSensorStorage } from "./sensor-sync";
@@ -25,7 +25,14 @@ self.addEventListener("install", (event) => {
 });
 
 self.addEventListener("activate", (event) => {
-  event.waitUntil(deleteOldCaches({ caches, log }).then(() => self.clients.claim()));
+  event.waitUntil(
+    deleteOldCaches({ caches, log })
+      .then(() => self.clients.claim())
+      .then(async () => {
+        await dropUnusedAssets(await caches.open(CACHE_NAME), log);
+      })
+      .catch((error: unknown) => log.error("Old files not removed:", error)),
+  );
 });
 
 self.addEventListener("fetch", (event) => {
@@ -36,6 +43,8 @@ self.addEventListener("fetch", (event) => {
       cache: () => caches.open(CACHE_NAME),
       fetch: fetchFromNetwork,
       waitUntil: (work) => event.waitUntil(work),
+      pageLoaded: (html, replaced) =>
+        followPageVersion(html, replaced, { caches, fetch: fetchFromNetwork, log }),
     }),
   );
 });

@@ -28,10 +28,21 @@ export class FakeCache {
 
   async addAll(urls: string[]): Promise<void> {
     if (!this.network) throw new Error("no network");
+    // as the platform does
+    if (new Set(urls.map(keyOf)).size !== urls.length)
+      throw new DOMException("duplicate requests", "InvalidStateError");
     const replies = await Promise.all(urls.map(async (url) => [url, await this.network!(url)] as const));
     const refused = replies.find(([, reply]) => !reply.ok);
     if (refused) throw new TypeError(`${refused[0]} answered ${refused[1].status}`);
     for (const [url, reply] of replies) this.entries.set(keyOf(url), reply);
+  }
+
+  async keys(): Promise<Request[]> {
+    return [...this.entries.keys()].map((url) => ({ url }) as Request);
+  }
+
+  async delete(request: Key): Promise<boolean> {
+    return this.entries.delete(keyOf(request));
   }
 
   paths(): string[] {
