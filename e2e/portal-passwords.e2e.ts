@@ -155,6 +155,8 @@ test.describe("passwords on a phone", () => {
 test("sign-in and the dashboard work through CORS with the portal backend on another origin", async ({
   page,
 }) => {
+  // a backend of its own starts and stops within the test
+  test.setTimeout(60_000);
   const backend = await startPrivateBackend((port) => ({
     QUOREL_PORTAL_ORIGIN: `http://127.0.0.1:${port}`,
     QUOREL_PUBLIC_ORIGIN: `http://localhost:${port}`,

@@ -71,10 +71,13 @@ export async function startPrivateBackend(
     port,
     dataDir,
     async stop() {
-      if (server.exitCode === null) {
+      if (server.exitCode === null && server.signalCode === null) {
         const exited = new Promise((done) => server.once("exit", done));
         server.kill("SIGTERM");
+        // a backend that does not finish closing in time (a request the page still holds open) is killed
+        const killer = setTimeout(() => server.kill("SIGKILL"), 5000);
         await exited;
+        clearTimeout(killer);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
