@@ -1,8 +1,8 @@
 import { expect, test } from "./support/camera";
 import { dialog, faceLog, pickAtSettings } from "./support/module-access";
 
-// the face models load and warm up in the page before the first tick
-test.describe.configure({ timeout: 90_000 });
+// the face models load and warm up in the page before the first tick: room for the waits below (60 + 45 s)
+test.describe.configure({ timeout: 150_000 });
 
 test.use({ fakeCamera: "inconnu.jpg" });
 
