@@ -4,6 +4,7 @@ import { expect, type Page, type Request, test } from "@playwright/test";
 import sharp from "sharp";
 import { expectFitForTouch } from "./support/fit";
 import { pairTablet, readStoredJson, skipInstallGuide } from "./support/tablet";
+import { untilControlled } from "./support/worker";
 
 // The dashboard's figures are the store's: the tests of this file run one after the other, each checking
 // what it changed against the figures read just before.
@@ -306,4 +307,37 @@ test("a 4 MB photo is filed whole for a missing day, and the pending count falls
   expect(stored).toHaveLength(1);
   expect(readFileSync(stored[0]!).equals(photo)).toBe(true);
   expect(statSync(stored[0]!).mode & 0o777).toBe(0o600);
+});
+
+test("offline, the dashboard's figures are said not loaded, with why; back online a reload clears it", async ({
+  page,
+  context,
+}, testInfo) => {
+  await openCashFlow(page);
+  await untilControlled(page);
+  await page.getByRole("button", { name: "Retour" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Finance" })).toBeVisible();
+  const stats = await backendStats(page);
+  const cashIn = euros(cents(stats.todayCashIn));
+  await expect(card(page, "Entrées")).toHaveText(cashIn);
+  await expect(page.getByRole("status").filter({ hasText: "Chiffres non chargés" })).toHaveCount(0);
+
+  // both screens' code is loaded already: going there and back reads the figures again, through the worker
+  await context.setOffline(true);
+  const offlineReply = page.waitForResponse((reply) => reply.url().includes("/api/tablet/finance/stats?"));
+  await page.getByRole("link", { name: /Entrée \/ Sortie Espèces/ }).click();
+  await page.getByRole("button", { name: "Retour" }).click();
+  expect((await offlineReply).status()).toBe(503);
+  const notice = page.getByRole("status").filter({ hasText: "Chiffres non chargés" });
+  await expect(notice).toContainText("les valeurs affichées peuvent ne pas être à jour");
+  await expect(notice).toContainText("Vous êtes hors ligne");
+  // the dashboard opened anew: its starting zeros stand, under the notice
+  await expect(card(page, "Entrées")).toHaveText(euros(0));
+  await expectFitForTouch(page);
+  await page.screenshot({ path: testInfo.outputPath("finance-dashboard-offline.png") });
+
+  await context.setOffline(false);
+  await page.reload();
+  await expect(card(page, "Entrées")).toHaveText(cashIn);
+  await expect(notice).toHaveCount(0);
 });

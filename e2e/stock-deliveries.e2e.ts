@@ -185,3 +185,29 @@ test("a second press while the reception runs does nothing: the order is receive
     before.get("Champignons de Paris")!.currentStock + 4.2,
   );
 });
+
+test("a list never read says so in place of Aucune livraison; back online a reload shows the orders", async ({
+  page,
+  context,
+}, testInfo) => {
+  const orders = (url: URL) => url.pathname === "/api/store-admin/stock/orders";
+  await context.route(orders, (route) =>
+    route.fulfill({ status: 503, json: { error: "Vous êtes hors ligne", offline: true } }),
+  );
+  await openDeliveries(page);
+  const notice = page
+    .getByRole("status")
+    .filter({ hasText: "Impossible de charger les livraisons à recevoir." });
+  await expect(notice).toContainText("Vous êtes hors ligne");
+  await expect(page.getByText("Aucune livraison")).toHaveCount(0);
+  await expect(page.getByText("Chargement...")).toHaveCount(0);
+  await expectFitForTouch(page);
+  await page.screenshot({ path: testInfo.outputPath("deliveries-offline.png") });
+
+  await context.unroute(orders);
+  await page.reload();
+  const waiting = await sentOrders(page);
+  if (waiting.length > 0) await expect(orderCard(page, waiting[0]!.supplier.name)).toBeVisible();
+  else await expect(page.getByRole("heading", { name: "Aucune livraison" })).toBeVisible();
+  await expect(notice).toHaveCount(0);
+});

@@ -282,3 +282,61 @@ test.describe("stock movements", () => {
     await expect(saveButton(page)).toHaveCount(0);
   });
 });
+
+const OFFLINE_READ = { status: 503, json: { error: "Vous êtes hors ligne", offline: true } };
+const readOf = (path: string) => (url: URL) => url.pathname === path;
+
+test.describe("reads the backend cannot answer", () => {
+  test("the dashboard's zeros are said not loaded, with why; back online a reload shows the counters", async ({
+    page,
+    context,
+  }, testInfo) => {
+    const stats = readOf("/api/tablet/stock/stats");
+    await context.route(stats, (route) => route.fulfill(OFFLINE_READ));
+    await pairTablet(page);
+    await page.goto("/stock");
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("button", { name: /Camille Martin/ }).click();
+    for (const digit of "1234") await dialog.getByRole("button", { name: digit, exact: true }).click();
+    const notice = page.getByRole("status").filter({ hasText: "Chiffres non chargés" });
+    await expect(notice).toContainText("les valeurs affichées peuvent ne pas être à jour");
+    await expect(notice).toContainText("Vous êtes hors ligne");
+    await expect(counter(page, "Produits")).toHaveText("0");
+    await expectFitForTouch(page);
+    await page.screenshot({ path: testInfo.outputPath("stock-dashboard-offline.png") });
+
+    await context.unroute(stats);
+    await page.reload();
+    await expect(counter(page, "Produits")).toHaveText("40");
+    await expect(notice).toHaveCount(0);
+  });
+
+  for (const { path, heading } of [
+    { path: "/stock/entry", heading: "Mouvements Stock" },
+    { path: "/stock/waste", heading: "Pertes" },
+    { path: "/stock/inventory", heading: "Inventaire" },
+  ]) {
+    test(`${heading}: a catalogue never read shows why in place of "Aucun produit trouvé"; a reload online fills the grid`, async ({
+      page,
+      context,
+    }, testInfo) => {
+      const products = readOf("/api/tablet/stock/products");
+      await context.route(products, (route) => route.fulfill(OFFLINE_READ));
+      await pairTablet(page);
+      await page.goto(path);
+      await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
+      const notice = page.getByRole("status").filter({ hasText: "Impossible de charger les produits." });
+      await expect(notice).toContainText("Vous êtes hors ligne");
+      await expect(page.getByText("Aucun produit trouvé")).toHaveCount(0);
+      await expect(page.getByRole("article")).toHaveCount(0);
+      await expectFitForTouch(page);
+      await page.screenshot({ path: testInfo.outputPath(`${heading}-offline.png`) });
+
+      await context.unroute(products);
+      await page.reload();
+      await expect(card(page, "Farine de blé T55")).toBeVisible();
+      await expect(page.getByRole("status").filter({ hasText: "non chargé" })).toHaveCount(0);
+      await expect(notice).toHaveCount(0);
+    });
+  }
+});

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fetchFinanceStats, NO_ANSWER, sendCashMovement, sendZTicket } from "./finance-api";
+import { ReadFailure } from "@/lib/use-load";
+import { NO_ANSWER, readFinanceStats, sendCashMovement, sendZTicket } from "./finance-api";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -79,9 +80,10 @@ describe("the dashboard figures", () => {
     ["a refusal", () => Response.json({ todayCashIn: 5 }, { status: 500 }), null],
     ["a success that is not an object", () => Response.json([1, 2]), null],
     ["a success", () => Response.json({ todayCashIn: 5 }), { todayCashIn: 5 }],
-  ])("after %s give %j", async (_case, reply, figures) => {
+  ])("after %s give %j (null: a failure, the figures shown stay)", async (_case, reply, figures) => {
     const fetchMock = stubFetch(async () => reply());
-    expect(await fetchFinanceStats("s 1")).toEqual(figures);
+    const read = await readFinanceStats("s 1");
+    expect(read instanceof ReadFailure ? null : read).toEqual(figures);
     expect(fetchMock).toHaveBeenCalledWith("/api/tablet/finance/stats?storeId=s+1", { method: "GET" });
   });
 });

@@ -1,6 +1,7 @@
-import { refusalText } from "@/backend/backend-reply";
+import { NO_REPLY_TEXT, refusalText } from "@/backend/backend-reply";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
+import { ReadFailure } from "@/lib/use-load";
 import type { CashType } from "./cash-categories";
 import type { ShownFinanceStats } from "./finance-figures";
 
@@ -33,16 +34,16 @@ export const saveFailureText = (description: string) => `Enregistrement impossib
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The dashboard figures, or null to keep the ones shown: a refusal keeps them silently, a failure is logged. */
-export async function fetchFinanceStats(storeId: string): Promise<ShownFinanceStats | null> {
+/** The dashboard figures, or why not (the ones shown stay): a refusal keeps them, a failure is logged too. */
+export async function readFinanceStats(storeId: string): Promise<ShownFinanceStats | ReadFailure> {
   try {
     const reply = await tabletGet("/api/tablet/finance/stats", { storeId });
-    if (!reply.ok) return null;
+    if (!reply.ok) return ReadFailure.refused(await reply.jsonOrNull(), reply.status);
     const body = await reply.json();
-    return isObject(body) ? body : null;
+    return isObject(body) ? body : new ReadFailure(null);
   } catch (error) {
     log.error("Error fetching stats:", error);
-    return null;
+    return new ReadFailure(NO_REPLY_TEXT);
   }
 }
 

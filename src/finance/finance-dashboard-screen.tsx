@@ -1,13 +1,14 @@
 import { ArrowUpDown, Camera, Euro } from "lucide-react";
 import { useState } from "react";
 import { paths } from "@/lib/paths";
-import { useLoad } from "@/lib/use-load";
+import { useLoad, useReadState } from "@/lib/use-load";
 import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
 import { useDeviceSession } from "@/shell/device-session";
 import { type ModuleTile, ModuleTiles } from "@/widgets/module-tiles";
+import { ReadNotice, STALE_FIGURES_TEXT } from "@/widgets/read-notice";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
-import { fetchFinanceStats } from "./finance-api";
+import { readFinanceStats } from "./finance-api";
 import {
   balanceText,
   moneyText,
@@ -39,7 +40,11 @@ export default function FinanceDashboardScreen() {
   const leave = useNavigateHomeWithLogout();
   const [stats, setStats] = useState<ShownFinanceStats>(ZERO_FINANCE_STATS);
 
-  useLoad(() => (deviceInfo?.storeId ? fetchFinanceStats(deviceInfo.storeId) : null), setStats, [deviceInfo]);
+  const [read, onOutcome] = useReadState();
+
+  useLoad(() => (deviceInfo?.storeId ? readFinanceStats(deviceInfo.storeId) : null), setStats, [deviceInfo], {
+    onOutcome,
+  });
 
   const missing = pendingDays(stats);
 
@@ -47,6 +52,7 @@ export default function FinanceDashboardScreen() {
     <div className="flex flex-1 flex-col">
       <ScreenHeader title="Finance" icon={Euro} tint="green" onBack={leave} />
       <div className="mx-auto w-full max-w-5xl space-y-6 px-4 py-6 sm:px-6">
+        {read.failed && <ReadNotice text={STALE_FIGURES_TEXT} reason={read.reason} />}
         <div className="grid grid-cols-3 gap-4">
           <StatCard label="Entrées" value={moneyText(stats.todayCashIn)} variant="success" />
           <StatCard label="Sorties" value={moneyText(stats.todayCashOut)} variant="error" />

@@ -6,12 +6,13 @@ import { useLoad } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
 import { ProgressCard } from "@/widgets/progress-card";
+import { ReadNotice } from "@/widgets/read-notice";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
 import { useStepBack } from "./back-navigation";
 import { type ChecklistMark, checklistDateText, countMarks, tasksSaveLabel } from "./checklist-rules";
 import { fetchDailyTasks, type HaccpTask, type LogStatus, sendChecklistLog } from "./haccp-api";
-import { ReadNotice, RecordedNote, UnsureNote } from "./notices";
+import { RecordedNote, UnsureNote } from "./notices";
 import { SAVE_BAR_SPACE, SaveBar } from "./save-bar";
 import { saveRecords } from "./save-records";
 

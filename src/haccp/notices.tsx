@@ -1,17 +1,4 @@
-import { AlertTriangle, CheckCircle2 } from "lucide-react";
-
-/** A list read failed or was refused: the list shown is the previous one. */
-export function ReadNotice({ text }: { text: string }) {
-  return (
-    <p
-      role="status"
-      className="flex items-start gap-2 rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 font-medium text-amber-900"
-    >
-      <AlertTriangle aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
-      {text}
-    </p>
-  );
-}
+import { CheckCircle2 } from "lucide-react";
 
 /** The record was sent without an answer: its content is frozen until a retry settles it. */
 export function UnsureNote() {

@@ -5,11 +5,12 @@ import { links } from "@/lib/paths";
 import { useLoad } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
+import { ReadNotice } from "@/widgets/read-notice";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
 import { useStepBack } from "./back-navigation";
 import { fetchEquipments, type HaccpEquipment, sendTemperature } from "./haccp-api";
-import { ReadNotice, RecordedNote, UnsureNote } from "./notices";
+import { RecordedNote, UnsureNote } from "./notices";
 import { SAVE_BAR_SPACE, SaveBar } from "./save-bar";
 import { saveRecords } from "./save-records";
 import {

@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { useLoad } from "./use-load";
+import { ReadFailure, useLoad, useReadState } from "./use-load";
 import { useStateRecord } from "./use-state-record";
 
 /** A backend whose replies arrive when the test says, one per store asked. */
@@ -65,6 +65,59 @@ describe("useLoad", () => {
     await act(() => t.result.current());
     expect(fetchList).toHaveBeenLastCalledWith("store-b");
     expect(t.apply).toHaveBeenLastCalledWith(["store-b: 3"]);
+  });
+});
+
+describe("useReadState with useLoad", () => {
+  /** A screen's read whose replies the test gives one after the other. */
+  function renderRead(store: string | null = "store-a") {
+    const replies: ((reply: string[] | null | ReadFailure) => void)[] = [];
+    const load = vi.fn(() => new Promise<string[] | null | ReadFailure>((resolve) => replies.push(resolve)));
+    const apply = vi.fn();
+    const view = renderHook(
+      ({ s }: { s: string | null }) => {
+        const [read, onOutcome] = useReadState();
+        const reload = useLoad(() => (s ? load() : null), apply, [s], { onOutcome });
+        return { read, reload };
+      },
+      { initialProps: { s: store } },
+    );
+    const answer = (index: number, reply: string[] | null | ReadFailure) =>
+      act(async () => {
+        replies[index]?.(reply);
+        await Promise.resolve();
+      });
+    return { ...view, load, apply, answer };
+  }
+
+  it("tells a failed read and why, keeps the data, and clears it on the next read that succeeds", async () => {
+    const t = renderRead();
+    expect(t.result.current.read).toEqual({ failed: false, reason: null, loaded: false });
+
+    await t.answer(0, new ReadFailure("Vous êtes hors ligne"));
+    expect(t.apply).not.toHaveBeenCalled();
+    expect(t.result.current.read).toEqual({ failed: true, reason: "Vous êtes hors ligne", loaded: false });
+
+    void t.result.current.reload();
+    await t.answer(1, ["Farine"]);
+    expect(t.apply).toHaveBeenLastCalledWith(["Farine"]);
+    expect(t.result.current.read).toEqual({ failed: false, reason: null, loaded: true });
+
+    // a plain null is a failure without a reason; the earlier success is remembered
+    void t.result.current.reload();
+    await t.answer(2, null);
+    expect(t.result.current.read).toEqual({ failed: true, reason: null, loaded: true });
+  });
+
+  it("says nothing while there is nothing to ask, nor for a reply of inputs since changed", async () => {
+    const t = renderRead(null);
+    expect(t.load).not.toHaveBeenCalled();
+    t.rerender({ s: "store-a" });
+    t.rerender({ s: "store-b" });
+    await t.answer(0, new ReadFailure("erreur 500"));
+    expect(t.result.current.read.failed).toBe(false);
+    await t.answer(1, ["Sucre"]);
+    expect(t.result.current.read).toEqual({ failed: false, reason: null, loaded: true });
   });
 });
 

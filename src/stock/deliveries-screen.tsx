@@ -4,10 +4,11 @@ import { useLocation, useNavigate } from "react-router";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
 import { paths } from "@/lib/paths";
-import { useLoad } from "@/lib/use-load";
+import { useLoad, useReadState } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
 import { quantityText } from "@/widgets/quantity-text";
+import { ReadNotice } from "@/widgets/read-notice";
 import {
   itemsHeading,
   orderDate,
@@ -16,7 +17,7 @@ import {
   orderTotal,
   supplierName,
 } from "./deliveries-view";
-import { fetchSentOrders, receiveOrder, type SupplierOrder } from "./orders-api";
+import { readSentOrders, receiveOrder, type SupplierOrder } from "./orders-api";
 
 interface DeliveriesState {
   orders: SupplierOrder[];
@@ -24,6 +25,11 @@ interface DeliveriesState {
   /** Orders whose reception is in flight: their button stays disabled until it answers. */
   receiving: string[];
 }
+
+/** An earlier list kept after a failed read. */
+const STALE_ORDERS_TEXT = "Livraisons non chargées : la liste affichée peut ne pas être à jour.";
+/** No list read yet: nothing can be said of the orders awaiting delivery. */
+const NO_ORDERS_READ_TEXT = "Impossible de charger les livraisons à recevoir.";
 
 const INITIAL_STATE: DeliveriesState = { orders: [], loading: true, receiving: [] };
 
@@ -39,11 +45,15 @@ export default function DeliveriesScreen() {
   // read at the press, before any redraw: a second press in the same instant is turned away too
   const inFlight = useRef(new Set<string>());
 
+  const [read, onOutcome] = useReadState();
   const reload = useLoad(
-    () => (storeId ? fetchSentOrders(storeId).then((list) => ({ list })) : null),
-    ({ list }) => update(list === null ? { loading: false } : { orders: list, loading: false }),
+    () => (storeId ? readSentOrders(storeId) : null),
+    (list) => update({ orders: list, loading: false }),
     [storeId],
+    { onOutcome },
   );
+  // a failed first read ends the wait too: the notice then stands where the list would be
+  const waiting = loading && !read.failed;
 
   const back = () => {
     if (location.key === "default") navigate(paths.stock, { replace: true });
@@ -92,10 +102,13 @@ export default function DeliveriesScreen() {
           <span />
         </div>
 
-        <div className="mt-6">
-          {loading ? (
+        <div className="mt-6 space-y-4">
+          {read.failed && (
+            <ReadNotice text={read.loaded ? STALE_ORDERS_TEXT : NO_ORDERS_READ_TEXT} reason={read.reason} />
+          )}
+          {waiting ? (
             <p className="py-20 text-center text-lg text-white/80">Chargement...</p>
-          ) : orders.length === 0 ? (
+          ) : !read.loaded ? null : orders.length === 0 ? (
             <div className="flex flex-col items-center gap-3 rounded-3xl border border-white/10 bg-white/5 px-6 py-16 text-center">
               <Package aria-hidden="true" className="size-14 text-white/60" />
               <h2 className="text-xl font-bold">Aucune livraison</h2>

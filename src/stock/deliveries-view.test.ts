@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ReadFailure } from "@/lib/use-load";
 import {
   itemsHeading,
   orderDate,
@@ -7,7 +8,7 @@ import {
   orderTotal,
   supplierName,
 } from "./deliveries-view";
-import { fetchSentOrders, receiveOrder } from "./orders-api";
+import { readSentOrders, receiveOrder } from "./orders-api";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -61,14 +62,14 @@ describe("the order requests", () => {
   it("lists the sent orders, an absent list as none, and keeps the list shown on a failure", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const fetchMock = stub(() => Response.json({ orders: [{ id: "o1" }, { nope: 1 }] }));
-    expect(await fetchSentOrders("s1")).toEqual([{ id: "o1" }]);
+    expect(await readSentOrders("s1")).toEqual([{ id: "o1" }]);
     expect(fetchMock).toHaveBeenCalledWith("/api/store-admin/stock/orders?storeId=s1&status=SENT", {
       method: "GET",
     });
     stub(() => Response.json({}));
-    expect(await fetchSentOrders("s1")).toEqual([]);
+    expect(await readSentOrders("s1")).toEqual([]);
     stub(() => Response.json({ error: "Vous êtes hors ligne", offline: true }, { status: 503 }));
-    expect(await fetchSentOrders("s1")).toBeNull();
+    expect(await readSentOrders("s1")).toBeInstanceOf(ReadFailure);
     expect(error).toHaveBeenCalledWith("Error fetching orders:", expect.anything());
     error.mockRestore();
   });

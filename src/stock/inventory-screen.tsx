@@ -3,7 +3,7 @@ import { useEffect, useMemo } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { StockProduct } from "@/backend/records";
 import { paths } from "@/lib/paths";
-import { useLoad } from "@/lib/use-load";
+import { useLoad, useReadState } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
 import { FloatingSaveButton, SAVE_BUTTON_SPACE } from "@/widgets/floating-save-button";
@@ -23,9 +23,9 @@ import {
   validateLabel,
 } from "./inventory-counts";
 import { filterProducts, type ZoneFilter } from "./product-filter";
-import { NoProductFound, ProductSearch, ZoneFilters } from "./product-filters";
+import { CatalogueNotices, NoProductShown, ProductSearch, ZoneFilters } from "./product-filters";
 import { SaveFailureNote } from "./save-failure-note";
-import { fetchProducts, fetchStorageZones, type StockZone } from "./stock-api";
+import { readProducts, readStorageZones, type StockZone } from "./stock-api";
 
 interface InventoryState {
   products: StockProduct[];
@@ -69,15 +69,19 @@ export default function InventoryScreen() {
   const [state, update] = useStateRecord(INITIAL_STATE);
   const { products, zones, zone, search, counts, drafts, saving, saveError, saved } = state;
 
+  const [productsRead, onProductsRead] = useReadState();
+  const [zonesRead, onZonesRead] = useReadState();
   const reloadProducts = useLoad(
-    () => (storeId ? fetchProducts(storeId) : null),
+    () => (storeId ? readProducts(storeId) : null),
     (list) => update({ products: list }),
     [storeId],
+    { onOutcome: onProductsRead },
   );
   useLoad(
-    () => (storeId ? fetchStorageZones(storeId) : null),
+    () => (storeId ? readStorageZones(storeId) : null),
     (list) => update({ zones: list }),
     [storeId],
+    { onOutcome: onZonesRead },
   );
 
   const shown = useMemo(() => filterProducts(products, zone, search), [products, zone, search]);
@@ -146,8 +150,9 @@ export default function InventoryScreen() {
         <ProductSearch value={search} onChange={(value) => update({ search: value })} />
         <ZoneFilters zones={zones} zone={zone} onChange={(next) => update({ zone: next })} />
 
+        <CatalogueNotices products={productsRead} zones={zonesRead} />
         {shown.length === 0 ? (
-          <NoProductFound />
+          <NoProductShown products={productsRead} />
         ) : (
           <ul className="grid grid-cols-2 gap-4 md:grid-cols-3 lg:grid-cols-4">
             {shown.map((product) => {

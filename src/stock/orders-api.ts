@@ -1,6 +1,7 @@
-import { failureText, refusalText } from "@/backend/backend-reply";
+import { failureText, NO_REPLY_TEXT, refusalText } from "@/backend/backend-reply";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
+import { ReadFailure } from "@/lib/use-load";
 
 /** A supplier order as the order list gives it; any field may be missing from an odd reply. */
 export interface SupplierOrder {
@@ -15,13 +16,13 @@ export interface SupplierOrder {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The store's orders awaiting delivery, or null to keep the list shown (failures are logged). */
-export async function fetchSentOrders(storeId: string): Promise<SupplierOrder[] | null> {
+/** The store's orders awaiting delivery, or why not (the list shown stays; failures are logged). */
+export async function readSentOrders(storeId: string): Promise<SupplierOrder[] | ReadFailure> {
   try {
     const reply = await tabletGet("/api/store-admin/stock/orders", { storeId, status: "SENT" });
     if (!reply.ok) {
       log.error("Error fetching orders:", `status ${reply.status}`);
-      return null;
+      return ReadFailure.refused(await reply.jsonOrNull(), reply.status);
     }
     const body = await reply.json();
     if (!isObject(body) || !Array.isArray(body.orders)) return [];
@@ -30,7 +31,7 @@ export async function fetchSentOrders(storeId: string): Promise<SupplierOrder[] 
     );
   } catch (error) {
     log.error("Error fetching orders:", error);
-    return null;
+    return new ReadFailure(NO_REPLY_TEXT);
   }
 }
 

@@ -1,4 +1,11 @@
 import { Package, Search } from "lucide-react";
+import type { ReadState } from "@/lib/use-load";
+import {
+  NO_PRODUCTS_READ_TEXT,
+  ReadNotice,
+  STALE_PRODUCTS_TEXT,
+  STALE_ZONES_TEXT,
+} from "@/widgets/read-notice";
 import type { ZoneFilter } from "./product-filter";
 import type { StockZone } from "./stock-api";
 
@@ -86,4 +93,31 @@ export function NoProductFound() {
       <p className="text-lg">Aucun produit trouvé</p>
     </div>
   );
+}
+
+/**
+ * Why the catalogue shown may not be the store's: an earlier list kept after a failed read, or zones that
+ * could not be read. A catalogue never read at all is told in the grid's place (`NoProductShown`).
+ */
+export function CatalogueNotices({ products, zones }: { products: ReadState; zones?: ReadState }) {
+  const staleProducts = products.failed && products.loaded;
+  if (!staleProducts && !zones?.failed) return null;
+  return (
+    <div className="mb-4 space-y-2">
+      {staleProducts && <ReadNotice text={STALE_PRODUCTS_TEXT} reason={products.reason} />}
+      {zones?.failed && <ReadNotice text={STALE_ZONES_TEXT} reason={zones.reason} />}
+    </div>
+  );
+}
+
+/** The grid's place when no product shows: "Aucun produit trouvé" only once a catalogue was read. */
+export function NoProductShown({ products }: { products: ReadState }) {
+  if (products.failed && !products.loaded) {
+    return (
+      <div className="py-10">
+        <ReadNotice text={NO_PRODUCTS_READ_TEXT} reason={products.reason} />
+      </div>
+    );
+  }
+  return <NoProductFound />;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fetchProducts, fetchStockStats, fetchStorageZones, sendMovement } from "./stock-api";
+import { ReadFailure } from "@/lib/use-load";
+import { readProducts, readStockStats, readStorageZones, sendMovement } from "./stock-api";
 
 function reply(body: string, status = 200) {
   const fetchMock = vi.fn(async () => new Response(body, { status }));
@@ -12,9 +13,9 @@ afterEach(() => vi.unstubAllGlobals());
 describe("stock requests", () => {
   it("reads the catalogue and the zones whatever the status, keeping STORAGE zones in reply order", async () => {
     reply('{"products":[{"id":"p1"}]}', 500);
-    expect(await fetchProducts("s1")).toEqual([{ id: "p1" }]);
+    expect(await readProducts("s1")).toEqual([{ id: "p1" }]);
     reply('{"products":[]}');
-    expect(await fetchProducts("s1")).toEqual([]);
+    expect(await readProducts("s1")).toEqual([]);
 
     const fetchMock = reply(
       JSON.stringify({
@@ -26,7 +27,7 @@ describe("stock requests", () => {
         ],
       }),
     );
-    expect((await fetchStorageZones("s1"))?.map((zone) => zone.id)).toEqual(["f", "d"]);
+    expect(((await readStorageZones("s1")) as { id: string }[]).map((zone) => zone.id)).toEqual(["f", "d"]);
     expect(fetchMock).toHaveBeenCalledWith("/api/tablet/zones?storeId=s1", { method: "GET" });
   });
 
@@ -37,7 +38,7 @@ describe("stock requests", () => {
   ])("keeps the previous catalogue on %s", async (_case, body, status, logged) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     reply(body, status);
-    expect(await fetchProducts("s1")).toBeNull();
+    expect(await readProducts("s1")).toBeInstanceOf(ReadFailure);
     if (logged) expect(error).toHaveBeenCalledWith(logged, expect.any(SyntaxError));
     else expect(error).not.toHaveBeenCalled();
   });
@@ -45,15 +46,15 @@ describe("stock requests", () => {
   it("keeps the counters on a refusal, silently, and logs a request that could not be made", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     reply('{"totalProducts":12}', 503);
-    expect(await fetchStockStats("s1")).toBeNull();
+    expect(await readStockStats("s1")).toBeInstanceOf(ReadFailure);
     expect(error).not.toHaveBeenCalled();
 
     vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
-    expect(await fetchStockStats("s1")).toBeNull();
+    expect(await readStockStats("s1")).toBeInstanceOf(ReadFailure);
     expect(error).toHaveBeenCalledWith("Error fetching stats:", expect.any(TypeError));
 
     reply('{"totalProducts":12,"lowStock":3}');
-    expect(await fetchStockStats("s1")).toEqual({ totalProducts: 12, lowStock: 3 });
+    expect(await readStockStats("s1")).toEqual({ totalProducts: 12, lowStock: 3 });
   });
 
   it("sends a movement's fields in order and rejects a refusal with its text", async () => {
@@ -81,5 +82,33 @@ describe("stock requests", () => {
     await expect(
       sendMovement({ storeId: "s1", productId: "x", type: "IN", quantity: 1, reason: "Livraison" }),
     ).rejects.toThrow(new Error("Erreur de connexion au serveur"));
+  });
+});
+
+describe("why a stock read failed", () => {
+  it.each([
+    [
+      "the offline reply",
+      () => Response.json({ error: "Vous êtes hors ligne", offline: true }, { status: 503 }),
+      "Vous êtes hors ligne",
+    ],
+    ["a refusal naming no reason", () => Response.json({}, { status: 500 }), "erreur 500"],
+    ["a body that is not JSON", () => new Response("<html>", { status: 502 }), "erreur 502"],
+    [
+      "no reply at all",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      "Erreur de connexion au serveur",
+    ],
+  ])("on %s the catalogue, zones and counters say %j", async (_case, answer, reason) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => answer()),
+    );
+    for (const read of [readProducts, readStorageZones, readStockStats]) {
+      const failure = await read("s1");
+      expect(failure).toBeInstanceOf(ReadFailure);
+      expect((failure as ReadFailure).reason).toBe(reason);
+    }
   });
 });

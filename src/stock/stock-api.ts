@@ -2,6 +2,7 @@ import { NO_REPLY_TEXT, RefusedReply, refusalText } from "@/backend/backend-repl
 import type { StockProduct } from "@/backend/records";
 import { type SendOptions, tabletGet, tabletSend } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
+import { ReadFailure } from "@/lib/use-load";
 
 /** A zone of the store; the stock screens keep only the `STORAGE` ones. */
 export interface StockZone {
@@ -47,40 +48,56 @@ export class RefusedMovement extends RefusedReply {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The dashboard counters, or null to keep the ones shown: a refusal keeps them silently, a failure is logged. */
-export async function fetchStockStats(storeId: string): Promise<ShownStockStats | null> {
+/** The dashboard counters, or why not (the ones shown stay): a refusal keeps them, a failure is logged too. */
+export async function readStockStats(storeId: string): Promise<ShownStockStats | ReadFailure> {
   try {
     const reply = await tabletGet("/api/tablet/stock/stats", { storeId });
-    if (!reply.ok) return null;
+    if (!reply.ok) return ReadFailure.refused(await reply.jsonOrNull(), reply.status);
     const body = await reply.json();
-    return isObject(body) ? body : null;
+    return isObject(body) ? body : new ReadFailure(null);
   } catch (error) {
     log.error("Error fetching stats:", error);
-    return null;
+    return new ReadFailure(NO_REPLY_TEXT);
   }
 }
 
-/** The catalogue, or null to keep the previous one: the body is read whatever the status. */
-export async function fetchProducts(storeId: string): Promise<StockProduct[] | null> {
+/**
+ * A list read whatever the status: the body's list under `key`, or why not. No reply, or a body that is not
+ * JSON, is logged under `logLine`.
+ */
+async function readList(
+  path: string,
+  storeId: string,
+  key: string,
+  logLine: string,
+): Promise<unknown[] | ReadFailure> {
+  let reply: Awaited<ReturnType<typeof tabletGet>>;
   try {
-    const body = await (await tabletGet("/api/tablet/stock/products", { storeId })).json();
-    return isObject(body) && Array.isArray(body.products) ? (body.products as StockProduct[]) : null;
+    reply = await tabletGet(path, { storeId });
   } catch (error) {
-    log.error("Error fetching products:", error);
-    return null;
+    log.error(logLine, error);
+    return new ReadFailure(NO_REPLY_TEXT);
+  }
+  try {
+    const body = await reply.json();
+    return isObject(body) && Array.isArray(body[key]) ? body[key] : ReadFailure.refused(body, reply.status);
+  } catch (error) {
+    log.error(logLine, error);
+    return ReadFailure.refused(null, reply.status);
   }
 }
 
-/** The storage zones in reply order, or null to keep the previous ones: the body is read whatever the status. */
-export async function fetchStorageZones(storeId: string): Promise<StockZone[] | null> {
-  try {
-    const body = await (await tabletGet("/api/tablet/zones", { storeId })).json();
-    if (!isObject(body) || !Array.isArray(body.zones)) return null;
-    return (body.zones as StockZone[]).filter((zone) => isObject(zone) && zone.type === "STORAGE");
-  } catch (error) {
-    log.error("Error fetching zones:", error);
-    return null;
-  }
+/** The catalogue, or why not (the previous one stays): the body is read whatever the status. */
+export async function readProducts(storeId: string): Promise<StockProduct[] | ReadFailure> {
+  const read = await readList("/api/tablet/stock/products", storeId, "products", "Error fetching products:");
+  return read as StockProduct[] | ReadFailure;
+}
+
+/** The storage zones in reply order, or why not (the previous ones stay): the body is read whatever the status. */
+export async function readStorageZones(storeId: string): Promise<StockZone[] | ReadFailure> {
+  const read = await readList("/api/tablet/zones", storeId, "zones", "Error fetching zones:");
+  if (read instanceof ReadFailure) return read;
+  return (read as StockZone[]).filter((zone) => isObject(zone) && zone.type === "STORAGE");
 }
 
 async function postMovement(

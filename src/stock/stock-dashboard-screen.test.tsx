@@ -74,6 +74,24 @@ describe("the stock dashboard", () => {
     expect(counters()).toEqual(shown);
   });
 
+  it("says the zeros shown after the offline reply were not read, and why", async () => {
+    open({ storeId: "s1", deviceId: "d1" }, async () =>
+      Response.json({ error: "Vous êtes hors ligne", offline: true }, { status: 503 }),
+    );
+    const notice = await screen.findByRole("status");
+    expect(notice).toHaveTextContent("Chiffres non chargés");
+    expect(notice).toHaveTextContent("Vous êtes hors ligne");
+    expect(counters()).toEqual(["0", "0", "0", "0"]);
+  });
+
+  it("shows no notice after counters were read", async () => {
+    open({ storeId: "s1", deviceId: "d1" }, async () =>
+      Response.json({ totalProducts: 12, lowStock: 3, outOfStock: 1, todayMovements: 7 }),
+    );
+    await waitFor(() => expect(counters()).toEqual(["12", "3", "1", "7"]));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
   it("leaves the module for the launcher and ends the access session", async () => {
     const { router } = open({ storeId: "s1", deviceId: "d1" });
     await userEvent.click(screen.getByRole("button", { name: "Retour" }));

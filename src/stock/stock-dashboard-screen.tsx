@@ -1,13 +1,14 @@
 import { ArrowUpDown, ClipboardList, Package, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { paths } from "@/lib/paths";
-import { useLoad } from "@/lib/use-load";
+import { useLoad, useReadState } from "@/lib/use-load";
 import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
 import { useDeviceSession } from "@/shell/device-session";
 import { type ModuleTile, ModuleTiles } from "@/widgets/module-tiles";
+import { ReadNotice, STALE_FIGURES_TEXT } from "@/widgets/read-notice";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
-import { fetchStockStats, type ShownStockStats, ZERO_STATS } from "./stock-api";
+import { readStockStats, type ShownStockStats, ZERO_STATS } from "./stock-api";
 
 const COUNTERS = [
   { key: "totalProducts", label: "Produits", variant: "default", icon: Package },
@@ -50,12 +51,17 @@ export default function StockDashboardScreen() {
   const leave = useNavigateHomeWithLogout();
   const [stats, setStats] = useState<ShownStockStats>(ZERO_STATS);
 
-  useLoad(() => (deviceInfo?.storeId ? fetchStockStats(deviceInfo.storeId) : null), setStats, [deviceInfo]);
+  const [read, onOutcome] = useReadState();
+
+  useLoad(() => (deviceInfo?.storeId ? readStockStats(deviceInfo.storeId) : null), setStats, [deviceInfo], {
+    onOutcome,
+  });
 
   return (
     <div className="flex flex-1 flex-col">
       <ScreenHeader title="Stock" icon={Package} tint="blue" onBack={leave} />
       <div className="mx-auto w-full max-w-5xl space-y-8 px-4 py-6 sm:px-6">
+        {read.failed && <ReadNotice text={STALE_FIGURES_TEXT} reason={read.reason} />}
         <div className="grid grid-cols-2 gap-4 md:grid-cols-4">
           {COUNTERS.map((counter) => (
             <StatCard

@@ -264,3 +264,31 @@ describe("saving", () => {
     expect(new Set([keys[0], keys[2], keys[4], keys[1]]).size).toBe(4);
   });
 });
+
+describe("a catalogue read that fails", () => {
+  it("after a save keeps the cards shown and says they may be out of date, with why", async () => {
+    const { user, held, fetchMock } = open();
+    await screen.findByRole("article", { name: "Lait entier" });
+    expect(screen.queryByText(/Produits non chargés/)).toBeNull();
+    const answer = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation(async (url: string, init?: RequestInit) =>
+      url.startsWith("/api/tablet/stock/products")
+        ? Response.json({ error: "Vous êtes hors ligne", offline: true }, { status: 503 })
+        : answer(url, init),
+    );
+
+    await addLine(user, "Lait entier", "IN", "2");
+    await user.click(screen.getByRole("button", { name: "Enregistrer 1 mouvement" }));
+    await waitFor(() => expect(held).toHaveLength(1));
+    held[0]!.release();
+
+    const notice = await screen.findByText(/Produits non chargés/);
+    expect(notice.closest("[role=status]")).toHaveTextContent("Vous êtes hors ligne");
+    expect(screen.getAllByRole("article").map((item) => item.getAttribute("aria-label"))).toEqual([
+      "Beurre doux AOP",
+      "Lait entier",
+      "Gants nitrile",
+    ]);
+    expect(screen.queryByText("Aucun produit trouvé")).toBeNull();
+  });
+});

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { StockProduct } from "@/backend/records";
 import { paths } from "@/lib/paths";
-import { useLoad } from "@/lib/use-load";
+import { useLoad, useReadState } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
 import { FlashMessage, useFlash } from "@/widgets/flash-message";
@@ -25,7 +25,7 @@ import {
   saveLabel,
 } from "./pending-movements";
 import { filterProducts, type ZoneFilter } from "./product-filter";
-import { NoProductFound, ProductSearch, ZoneFilters } from "./product-filters";
+import { CatalogueNotices, NoProductShown, ProductSearch, ZoneFilters } from "./product-filters";
 import { QuantityDialog } from "./quantity-dialog";
 import { readQuantity } from "./quantity-reading";
 import { SaveFailureNote } from "./save-failure-note";
@@ -33,9 +33,9 @@ import { saveMovements } from "./save-movements";
 import { warmUpBarcodeDecoder } from "./scanner/barcode-decoder";
 import { ScannerView } from "./scanner/scanner-view";
 import {
-  fetchProducts,
-  fetchStorageZones,
   type MovementType,
+  readProducts,
+  readStorageZones,
   type StockZone,
   sendKeyedMovement,
 } from "./stock-api";
@@ -116,15 +116,19 @@ export default function StockEntryScreen() {
   // the scanner's decoder is fetched while the screen is idle, so "Scanner" opens a live camera at once
   useEffect(() => warmUpBarcodeDecoder(), []);
 
+  const [productsRead, onProductsRead] = useReadState();
+  const [zonesRead, onZonesRead] = useReadState();
   const reloadProducts = useLoad(
-    () => (storeId ? fetchProducts(storeId) : null),
+    () => (storeId ? readProducts(storeId) : null),
     (list) => update({ products: list }),
     [storeId],
+    { onOutcome: onProductsRead },
   );
   useLoad(
-    () => (storeId ? fetchStorageZones(storeId) : null),
+    () => (storeId ? readStorageZones(storeId) : null),
     (list) => update({ zones: list }),
     [storeId],
+    { onOutcome: onZonesRead },
   );
 
   const shown = useMemo(() => filterProducts(products, zone, search), [products, zone, search]);
@@ -215,8 +219,9 @@ export default function StockEntryScreen() {
       </ScreenHeader>
 
       <div className="mx-auto w-full max-w-6xl flex-1 px-4 py-5 sm:px-6">
+        <CatalogueNotices products={productsRead} zones={zonesRead} />
         {shown.length === 0 ? (
-          <NoProductFound />
+          <NoProductShown products={productsRead} />
         ) : (
           <ul className="grid grid-cols-2 gap-4 md:grid-cols-3 lg:grid-cols-4">
             {shown.map((product) => {

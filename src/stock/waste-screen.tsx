@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { StockProduct } from "@/backend/records";
 import { paths } from "@/lib/paths";
-import { useLoad } from "@/lib/use-load";
+import { useLoad, useReadState } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
 import { FloatingSaveButton, SAVE_BUTTON_SPACE } from "@/widgets/floating-save-button";
@@ -12,10 +12,10 @@ import { quantityText } from "@/widgets/quantity-text";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
 import { filterProducts } from "./product-filter";
-import { NoProductFound, ProductSearch } from "./product-filters";
+import { CatalogueNotices, NoProductShown, ProductSearch } from "./product-filters";
 import { readDecimal } from "./quantities";
 import { SaveFailureNote } from "./save-failure-note";
-import { fetchProducts } from "./stock-api";
+import { readProducts } from "./stock-api";
 import { isLossAddable, ReasonSelect, WasteDialog } from "./waste-dialog";
 import {
   DEFAULT_WASTE_REASON,
@@ -71,10 +71,12 @@ export default function WasteScreen() {
   const [state, update] = useStateRecord(INITIAL_STATE);
   const { products, search, pending, drafts, dialog, saving, saveError, saved } = state;
 
+  const [productsRead, onProductsRead] = useReadState();
   const reloadProducts = useLoad(
-    () => (storeId ? fetchProducts(storeId) : null),
+    () => (storeId ? readProducts(storeId) : null),
     (list) => update({ products: list }),
     [storeId],
+    { onOutcome: onProductsRead },
   );
 
   // no zone filter here: "all" leaves the search alone
@@ -235,8 +237,9 @@ export default function WasteScreen() {
           <h2 id="waste-products" className="mb-3 text-lg font-bold text-slate-800">
             Sélectionner un produit
           </h2>
+          <CatalogueNotices products={productsRead} />
           {shown.length === 0 ? (
-            <NoProductFound />
+            <NoProductShown products={productsRead} />
           ) : (
             <ul className="grid grid-cols-2 gap-4 md:grid-cols-3 lg:grid-cols-4">
               {shown.map((product) => {

@@ -5,6 +5,13 @@ export { MovementBadge } from "./movement-badge";
 export { ProductCard, type ProductCardProps, stockTone } from "./product-card";
 export { ProgressCard, type ProgressCardProps, progressPercent } from "./progress-card";
 export { quantityText } from "./quantity-text";
+export {
+  NO_PRODUCTS_READ_TEXT,
+  ReadNotice,
+  STALE_FIGURES_TEXT,
+  STALE_PRODUCTS_TEXT,
+  STALE_ZONES_TEXT,
+} from "./read-notice";
 export { ScreenHeader, type ScreenHeaderProps, type ScreenTint } from "./screen-header";
 export { StatCard, type StatCardProps, type StatCardSize, type StatTrend } from "./stat-card";
 export { TONE_CLASSES, type Tone, toTone } from "./tone";

@@ -1,0 +1,29 @@
+import { AlertTriangle } from "lucide-react";
+
+/**
+ * A read failed or was refused: what is shown is the previous data (or nothing yet). `reason` is why, when
+ * the reply said it ("Vous êtes hors ligne").
+ */
+export function ReadNotice({ text, reason }: { text: string; reason?: string | null }) {
+  return (
+    <p
+      role="status"
+      className="flex items-start gap-2 rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 font-medium text-amber-900"
+    >
+      <AlertTriangle aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
+      <span>
+        {text}
+        {reason ? <span className="block font-normal">{reason}</span> : null}
+      </span>
+    </p>
+  );
+}
+
+/** Figures kept from an earlier read (or the starting zeros) after a read that failed. */
+export const STALE_FIGURES_TEXT = "Chiffres non chargés : les valeurs affichées peuvent ne pas être à jour.";
+/** A product list kept from an earlier read after a read that failed. */
+export const STALE_PRODUCTS_TEXT = "Produits non chargés : la liste affichée peut ne pas être à jour.";
+/** No product read succeeded yet: the empty grid says nothing about the catalogue. */
+export const NO_PRODUCTS_READ_TEXT = "Impossible de charger les produits.";
+/** The storage zones could not be read: the zone filter may lack some zones. */
+export const STALE_ZONES_TEXT = "Zones non chargées : le filtre par zone peut être incomplet.";
