@@ -113,10 +113,14 @@ test.describe("the HACCP dashboard", () => {
     expect(await readStoredJson(page, "module_auth_session")).toBeNull();
   });
 
-  test("a refused statistics read leaves zeros, not empty counters or a banner", async ({ page }) => {
+  test("a refused statistics read leaves zeros, not empty counters or a banner, and says they were not loaded", async ({
+    page,
+  }) => {
     await ownStore(page, { readings: DEMO_READINGS });
     await openDashboard(page);
     await expect(counter(page, "Alertes")).toHaveText("1");
+    const notice = page.getByRole("status").filter({ hasText: "Chiffres non chargés" });
+    await expect(notice).toHaveCount(0);
     // the offline worker makes the read: only the context's routes see it
     await page
       .context()
@@ -129,6 +133,14 @@ test.describe("the HACCP dashboard", () => {
     for (const label of ["Validées", "En attente", "Alertes"])
       await expect(counter(page, label)).toHaveText("0");
     await expect(page.getByRole("region", { name: "Alertes température" })).toHaveCount(0);
+    await expect(notice).toContainText("les valeurs affichées peuvent ne pas être à jour");
+    await expect(notice).toContainText("Vous êtes hors ligne");
+    await expectFitForTouch(page);
+
+    await page.context().unroute(/\/api\/tablet\/haccp\/stats\?/);
+    await page.reload();
+    await expect(counter(page, "Alertes")).toHaveText("1");
+    await expect(notice).toHaveCount(0);
   });
 });
 

@@ -1,6 +1,7 @@
-import { failureText, RefusedReply, refusalText } from "@/backend/backend-reply";
+import { failureText, NO_REPLY_TEXT, RefusedReply, refusalText } from "@/backend/backend-reply";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
+import { ReadFailure } from "@/lib/use-load";
 
 export interface HaccpStats {
   todayTasks: number;
@@ -73,16 +74,16 @@ export class RecordRefused extends RefusedReply {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The dashboard counters, or null to keep the ones shown: a refusal keeps them silently, a failure is logged. */
-export async function fetchHaccpStats(storeId: string): Promise<ShownHaccpStats | null> {
+/** The dashboard counters, or why not (the ones shown stay): a refusal keeps them, a failure is logged too. */
+export async function readHaccpStats(storeId: string): Promise<ShownHaccpStats | ReadFailure> {
   try {
     const reply = await tabletGet("/api/tablet/haccp/stats", { storeId });
-    if (!reply.ok) return null;
+    if (!reply.ok) return ReadFailure.refused(await reply.jsonOrNull(), reply.status);
     const body = await reply.json();
-    return isObject(body) ? body : null;
+    return isObject(body) ? body : new ReadFailure(null);
   } catch (error) {
     log.error("Error fetching stats:", error);
-    return null;
+    return new ReadFailure(NO_REPLY_TEXT);
   }
 }
 

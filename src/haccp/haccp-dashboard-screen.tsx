@@ -2,14 +2,15 @@ import { AlertTriangle, CheckCircle2, ClipboardCheck, Clock, Gauge, Shield, Ther
 import { useState } from "react";
 import { useNavigate } from "react-router";
 import { paths } from "@/lib/paths";
-import { useLoad } from "@/lib/use-load";
+import { useLoad, useReadState } from "@/lib/use-load";
 import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
 import { useDeviceSession } from "@/shell/device-session";
 import { type ModuleTile, ModuleTiles } from "@/widgets/module-tiles";
 import { ProgressCard } from "@/widgets/progress-card";
+import { ReadNotice, STALE_FIGURES_TEXT } from "@/widgets/read-notice";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
-import { fetchHaccpStats, type ShownHaccpStats, ZERO_STATS } from "./haccp-api";
+import { readHaccpStats, type ShownHaccpStats, ZERO_STATS } from "./haccp-api";
 
 const COUNTERS = [
   { key: "completedTasks", label: "Validées", variant: "success", icon: CheckCircle2 },
@@ -53,7 +54,11 @@ export default function HaccpDashboardScreen() {
   const navigate = useNavigate();
   const [stats, setStats] = useState<ShownHaccpStats>(ZERO_STATS);
 
-  useLoad(() => (deviceInfo?.storeId ? fetchHaccpStats(deviceInfo.storeId) : null), setStats, [deviceInfo]);
+  const [read, onOutcome] = useReadState();
+
+  useLoad(() => (deviceInfo?.storeId ? readHaccpStats(deviceInfo.storeId) : null), setStats, [deviceInfo], {
+    onOutcome,
+  });
 
   const alerts = count(stats.temperatureAlerts);
 
@@ -61,6 +66,7 @@ export default function HaccpDashboardScreen() {
     <div className="flex flex-1 flex-col">
       <ScreenHeader title="HACCP" icon={Shield} tint="cyan" onBack={leave} />
       <div className="mx-auto w-full max-w-5xl space-y-6 px-4 py-6 sm:px-6">
+        {read.failed && <ReadNotice text={STALE_FIGURES_TEXT} reason={read.reason} />}
         <ProgressCard
           label="Progression du jour"
           current={count(stats.completedTasks)}

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ReadFailure } from "@/lib/use-load";
 import {
   fetchDailyTasks,
   fetchEquipments,
-  fetchHaccpStats,
+  readHaccpStats,
   sendChecklistLog,
   sendTemperature,
 } from "./haccp-api";
@@ -176,10 +177,10 @@ describe("the HACCP reads", () => {
 
   it("keep the counters on a refusal, silently, and log a failure", async () => {
     reply({ error: "Tablette non appairée" }, 401);
-    expect(await fetchHaccpStats("s1")).toBeNull();
+    expect(await readHaccpStats("s1")).toBeInstanceOf(ReadFailure);
     expect(console.error).not.toHaveBeenCalled();
     vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
-    expect(await fetchHaccpStats("s1")).toBeNull();
+    expect(await readHaccpStats("s1")).toBeInstanceOf(ReadFailure);
     expect(console.error).toHaveBeenCalledWith("Error fetching stats:", expect.any(TypeError));
   });
 });
