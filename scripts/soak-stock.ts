@@ -94,8 +94,9 @@ const { saveMovements } = (await appModule("stock/save-movements")) as {
     change: Change<PendingMovement>,
   ): Promise<Outcome>;
 };
-const { fetchProducts, sendKeyedMovement } = (await appModule("stock/stock-api")) as {
-  fetchProducts(storeId: string): Promise<StockProduct[] | null>;
+const { readProducts, sendKeyedMovement } = (await appModule("stock/stock-api")) as {
+  /** The catalogue, or why it could not be read. */
+  readProducts(storeId: string): Promise<StockProduct[] | object>;
   sendKeyedMovement(movement: MovementRequest, key: string): Promise<void>;
 };
 const { declareWaste, saveWasteLines, WASTE_REASONS, wasteToSend } = (await appModule(
@@ -151,6 +152,8 @@ const stopAll = () => {
   server.kill();
   rmSync(dataDir, { recursive: true, force: true });
 };
+// a run that fails half-way does not leave its backend behind
+process.once("exit", () => server.kill());
 
 function forward(req: IncomingMessage, body: Buffer, done: (reply: IncomingMessage, data: Buffer) => void) {
   const upstream = httpRequest(
@@ -224,7 +227,8 @@ console.error = () => {
 /** The catalogue as the screens see it: a failed read keeps the last one. */
 let catalogue: StockProduct[] = [];
 async function reloadCatalogue(): Promise<void> {
-  catalogue = (await fetchProducts(storeId)) ?? catalogue;
+  const read = await readProducts(storeId);
+  if (Array.isArray(read)) catalogue = read;
 }
 while (catalogue.length === 0) await reloadCatalogue();
 
