@@ -1,4 +1,5 @@
 import { expect, test, untilFramesRead, watchCamera } from "./support/camera";
+import { expectFitForTouch } from "./support/fit";
 import { createStationStore, openStation, STARTED } from "./support/station";
 
 test.describe.configure({ timeout: 90_000 });
@@ -13,6 +14,7 @@ test.describe("a camera that films no face", () => {
     await expect(page.getByText(/^\d{2}:\d{2}$/)).toBeVisible();
     await page.setViewportSize({ width: 1180, height: 820 });
     await page.screenshot({ path: test.info().outputPath("idle-prompt-landscape.png") });
+    await expectFitForTouch(page);
   });
 
   test("photo mode keeps the confirmation disabled", async ({ page }) => {

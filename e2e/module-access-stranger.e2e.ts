@@ -1,4 +1,5 @@
 import { expect, test } from "./support/camera";
+import { expectFitForTouch } from "./support/fit";
 import { dialog, faceLog, pickAtSettings } from "./support/module-access";
 
 // the face models load and warm up in the page before the first tick: room for the waits below (60 + 45 s)
@@ -21,6 +22,7 @@ test.describe("nobody the store knows in front of the camera", () => {
       dialog(page).getByText("Face ID: Temps écoulé. Utilisez le code PIN ci-dessous."),
     ).toBeVisible();
     expect(log.some((line) => line.includes("Visage détecté"))).toBe(false);
+    await expectFitForTouch(page);
     await expect(page.getByRole("heading", { level: 1, name: "Paramètres" })).toHaveCount(0);
   });
 });

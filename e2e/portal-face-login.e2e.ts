@@ -3,7 +3,16 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { SignJWT } from "jose";
 import { expect, liveCameraTracks, test, watchCamera } from "./support/camera";
-import { CAMILLE, DEMO_PASSWORD, LUCAS, PHONE, signIn, snapshot, storedSession } from "./support/portal";
+import {
+  CAMILLE,
+  DEMO_PASSWORD,
+  expectFitForPhone,
+  LUCAS,
+  PHONE,
+  signIn,
+  snapshot,
+  storedSession,
+} from "./support/portal";
 
 test.use({ viewport: PHONE, hasTouch: true });
 // the face models load and warm up in the page before the first tick
@@ -70,6 +79,7 @@ test.describe("face re-login, a stranger in front of the camera", () => {
     await expect(dialog(page).getByText("Tentatives")).toBeVisible({ timeout: 60_000 });
     await snapshot(page, "face-scanning", info.outputDir);
     await expect(dialog(page).getByRole("alert")).toHaveText("Visage non reconnu", { timeout: 60_000 });
+    await expectFitForPhone(page);
     await expect.poll(() => liveCameraTracks(page)).toBe(0);
     await snapshot(page, "face-failed", info.outputDir);
     await dialog(page).getByRole("button", { name: "Connexion avec mot de passe" }).click();

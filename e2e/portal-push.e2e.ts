@@ -3,7 +3,14 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
 import Database from "better-sqlite3";
-import { DEMO_PASSWORD, LUCAS, PHONE, snapshot, startPrivateBackend } from "./support/portal";
+import {
+  DEMO_PASSWORD,
+  expectFitForPhone,
+  LUCAS,
+  PHONE,
+  snapshot,
+  startPrivateBackend,
+} from "./support/portal";
 import { fakePushManager, startFakePushService } from "./support/push-service";
 import { shownNotifications, untilControlled, workerDevTools } from "./support/worker";
 
@@ -20,6 +27,7 @@ test("the prompt after 3 s; Plus tard survives a reload", async ({ page }, info)
   const prompt = page.getByRole("region", { name: "Activer les notifications" });
   await expect(prompt).toBeVisible({ timeout: 6_000 });
   await snapshot(page, "push-prompt", info.outputDir);
+  await expectFitForPhone(page);
   await prompt.getByRole("button", { name: "Plus tard" }).click();
   await expect(prompt).toHaveCount(0);
   await page.reload();

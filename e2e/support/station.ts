@@ -12,6 +12,7 @@ import { EmployeesRepository } from "../../server/repositories/employees.ts";
 import { type ClockSettings, StoresRepository } from "../../server/repositories/stores.ts";
 import { prepareDemoEmployees } from "../../server/seed/demo-employees.ts";
 import { CAMERA_SIZE, FACES_DIR, rgbToI420, watchCamera } from "./camera";
+import { expectFitForTouch } from "./fit";
 import { pairTablet, skipInstallGuide } from "./tablet";
 
 /** Long enough for the face models to load and warm up before the first tick. */
@@ -265,6 +266,7 @@ export async function expectCameraFailure(page: Page, text: string): Promise<voi
   await expect(page.getByRole("alert")).toHaveText(text, { timeout: STARTED });
   await expect(page.getByText("Démarrage caméra...")).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("camera-failure.png") });
+  await expectFitForTouch(page);
   expect(log.some((line) => line.startsWith("[FaceQuorel] Erreur accès caméra:"))).toBe(true);
   await page.getByRole("link", { name: "Retour" }).click();
   await expect(page).toHaveURL("/");
