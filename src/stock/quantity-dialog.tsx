@@ -5,6 +5,7 @@ import { quantityText } from "@/widgets/quantity-text";
 import { ProductDialog } from "./product-dialog";
 import { isAddable } from "./quantity-reading";
 import type { MovementType } from "./stock-api";
+import { UnitQuantityInput } from "./unit-quantity-input";
 
 export interface QuantityDialogProps {
   product: StockProduct;
@@ -52,25 +53,18 @@ export function QuantityDialog({ product, type, text, onTextChange, onAdd, onCan
         <label htmlFor="movement-quantity" className="mb-2 block text-sm font-medium text-slate-700">
           Quantité
         </label>
-        <div className="relative">
-          <input
-            id="movement-quantity"
-            type="number"
-            inputMode="decimal"
-            min={0.01}
-            step={0.01}
-            placeholder="0"
-            value={text}
-            onChange={(event) => onTextChange(event.target.value)}
-            onFocus={(event) => event.target.select()}
-            // biome-ignore lint/a11y/noAutofocus: the quantity is all this dialog asks for
-            autoFocus
-            className="w-full rounded-xl border border-slate-300 py-4 pr-20 pl-4 text-2xl font-semibold text-slate-900 outline-none focus:border-blue-500 focus:ring-4 focus:ring-blue-100"
-          />
-          <span className="pointer-events-none absolute top-1/2 right-4 -translate-y-1/2 text-slate-500">
-            {product.unit}
-          </span>
-        </div>
+        <UnitQuantityInput
+          id="movement-quantity"
+          type="number"
+          min={0.01}
+          step={0.01}
+          value={text}
+          onTextChange={onTextChange}
+          // the quantity is all this dialog asks for
+          autoFocus
+          unit={product.unit}
+          tone="blue"
+        />
         <div className="mt-6 grid grid-cols-2 gap-3">
           <button
             type="button"

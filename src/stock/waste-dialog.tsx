@@ -4,6 +4,7 @@ import type { StockProduct } from "@/backend/records";
 import { quantityText } from "@/widgets/quantity-text";
 import { ProductDialog } from "./product-dialog";
 import { readDecimal } from "./quantities";
+import { UnitQuantityInput } from "./unit-quantity-input";
 import { WASTE_REASONS, type WasteReason } from "./waste-lines";
 
 export interface WasteDialogProps {
@@ -60,24 +61,17 @@ export function WasteDialog({
           <label htmlFor="waste-quantity" className="mb-2 block text-sm font-medium text-slate-700">
             Quantité perdue
           </label>
-          <div className="relative">
-            <input
-              id="waste-quantity"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder="0"
-              value={text}
-              onChange={(event) => onTextChange(event.target.value)}
-              onFocus={(event) => event.target.select()}
-              // biome-ignore lint/a11y/noAutofocus: the quantity is what this dialog asks for first
-              autoFocus
-              className="w-full rounded-xl border border-slate-300 py-4 pr-20 pl-4 text-2xl font-semibold text-slate-900 outline-none focus:border-red-500 focus:ring-4 focus:ring-red-100"
-            />
-            <span className="pointer-events-none absolute top-1/2 right-4 -translate-y-1/2 text-slate-600">
-              {product.unit}
-            </span>
-          </div>
+          <UnitQuantityInput
+            id="waste-quantity"
+            type="text"
+            autoComplete="off"
+            value={text}
+            onTextChange={onTextChange}
+            // the quantity is what this dialog asks for first
+            autoFocus
+            unit={product.unit}
+            tone="red"
+          />
         </div>
         <div>
           <label htmlFor="waste-reason" className="mb-2 block text-sm font-medium text-slate-700">
