@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OTHER_STORE, UNPAIRED } from "../../plugins/device-auth.ts";
 import { PIN_LOCK_MS } from "../../repositories/employees.ts";
 import { type BareApp, bareApp, type TestApp, testApp } from "../../test/harness.ts";
+import { isLogged } from "../../test/log-lines.ts";
 import { buildStore, type TestStore } from "../../test/store-fixture.ts";
 
 let t: BareApp;
@@ -300,7 +301,7 @@ it("logs the lock with the employee and the tablet, never the PIN", async () => 
       deviceId: sarah.deviceId,
       storeId: sarah.storeId,
     });
-    expect(lines.join("\n")).not.toContain("9876");
+    expect(isLogged(lines, "9876")).toBe(false);
   } finally {
     await logged.close();
   }
