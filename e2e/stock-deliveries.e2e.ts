@@ -109,7 +109,7 @@ test("shows the orders awaiting delivery with their number, dates, total and scr
   await page.setViewportSize({ width: 1280, height: 800 });
 });
 
-test("declining the confirmation sends nothing; a refusal shows its text, or ❌ Erreur when it is not JSON", async ({
+test("declining the confirmation sends nothing; no reply, a reply that is not JSON and a refusal are each said in French", async ({
   page,
 }) => {
   await openDeliveries(page);
@@ -124,10 +124,15 @@ test("declining the confirmation sends nothing; a refusal shows its text, or ❌
   let calls = 0;
   await page.route(RECEIVE, (route) => {
     calls += 1;
-    return calls === 1
+    if (calls === 1) return route.abort("connectionrefused");
+    return calls === 2
       ? route.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad Gateway</h1>" })
       : route.fulfill({ status: 409, json: { error: "Commande déjà reçue" } });
   });
+  // the browser's own text ("Failed to fetch") never reaches the staff
+  await receiveButton(page, "Grands Moulins de Seine").click();
+  await expect.poll(() => shown.at(-1)).toBe("❌ Erreur de connexion au serveur");
+  await expect(receiveButton(page, "Grands Moulins de Seine")).toBeEnabled();
   await receiveButton(page, "Grands Moulins de Seine").click();
   await expect.poll(() => shown.at(-1)).toBe("❌ Erreur");
   await expect(receiveButton(page, "Grands Moulins de Seine")).toBeEnabled();

@@ -132,3 +132,60 @@ test("a refused second count stops with its reason and stays; the next validatio
     ["Citrons jaunes", "Pavé de saumon", "Liquide vaisselle"].map((n) => after.get(n)!.currentStock),
   ).toEqual([9, 6, 8.25]);
 });
+
+test.describe("in a browser set to English", () => {
+  test.use({ locale: "en-US" });
+
+  test("the progress, counters, search and zone filter stay at the top; a count typed with a comma is read as typed", async ({
+    page,
+  }) => {
+    await pairTablet(page);
+    await page.goto("/stock/inventory");
+    await expect(card(page, "Farine de sarrasin")).toBeVisible();
+    const stock = (await backendProducts(page)).get("Farine de sarrasin")!.currentStock;
+    const sent = recordMovements(page);
+    const counted = stock + 0.5;
+    await countField(page, "Farine de sarrasin").fill(String(counted).replace(".", ","));
+    await expect(card(page, "Farine de sarrasin").getByText("+0.5", { exact: true })).toBeVisible();
+    // a text that is no count says why and holds the validation; it changes no count
+    const other = countField(page, "Sel fin de Guérande");
+    await other.fill("3 kg");
+    await expect(other).toHaveAccessibleDescription("Quantité illisible : tapez un nombre, par exemple 2,5");
+    await expect(validateButton(page)).toBeDisabled();
+    await expect(
+      page.getByText("Une quantité saisie est refusée : corrigez-la pour enregistrer."),
+    ).toBeVisible();
+    await expect(counter(page, "Comptés")).toHaveText("1");
+
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect(card(page, "Farine de sarrasin")).not.toBeInViewport();
+    const header = [
+      page.getByText("1 / 40 tâches complétées"),
+      counter(page, "Surplus"),
+      page.getByPlaceholder("Rechercher un produit..."),
+      page.getByRole("group", { name: "Zones" }).getByRole("button", { name: "Tous" }),
+    ];
+    for (const part of header) {
+      await expect(part).toBeInViewport();
+      // on top of the grid, not under it
+      expect(
+        await part.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return top !== null && (element.contains(top) || top.contains(element));
+        }),
+      ).toBe(true);
+    }
+    await page.screenshot({ path: test.info().outputPath("inventory-scrolled.png") });
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await page.screenshot({ path: test.info().outputPath("inventory-scrolled-portrait.png") });
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    await other.fill("");
+    await validateButton(page).click();
+    await expect(page).toHaveURL("/stock");
+    expect(sent.map((s) => s.body)).toMatchObject([
+      { type: "ADJUST", quantity: 0.5, reason: `Inventaire (Compté: ${counted}, Avant: ${stock})` },
+    ]);
+  });
+});

@@ -56,6 +56,10 @@ test("a cook declares 2 then 0.5 of a product: one line of 2.5, the stock falls 
 
   await saveButton(page).click();
   await expect(page).toHaveURL("/stock");
+  // the dashboard says what was recorded, for a few seconds
+  const said = page.getByRole("status").filter({ hasText: "1 perte enregistrée" });
+  await expect(said).toBeVisible();
+  await expect(said).toHaveCount(0, { timeout: 6000 });
   expect(sent.map((s) => s.body)).toEqual([
     {
       storeId: await storeId(page),
@@ -116,6 +120,16 @@ test("a refused second line stops the save with its reason; the next save sends 
   await expect(saveButton(page)).toHaveText("Enregistrer 2 pertes");
   await expect(pendingLine(page, "Serviettes en papier")).toHaveCount(0);
   await expect(page).toHaveURL("/stock/waste");
+  // a server failure may have recorded it: it is sent again as it was, so it cannot change meanwhile
+  const doubtful = pendingLine(page, "Sacs cabas kraft");
+  await expect(doubtful).toContainText(
+    "Déjà envoyée sans réponse du serveur : ne peut plus être modifiée, elle sera enregistrée une seule fois.",
+  );
+  await expect(doubtful.getByLabel("Quantité perdue de Sacs cabas kraft")).toBeDisabled();
+  await expect(doubtful.getByRole("button", { name: "Retirer Sacs cabas kraft" })).toBeDisabled();
+  await expect(
+    pendingLine(page, "Sucre en bûchettes").getByLabel("Quantité perdue de Sucre en bûchettes"),
+  ).toBeEnabled();
 
   // no reply at all: the line stays, and the staff read why in French
   await saveButton(page).click();
@@ -141,4 +155,78 @@ test("a refused second line stops the save with its reason; the next save sends 
   ] as const) {
     expect(after.get(name)!.currentStock).toBe(before.get(name)!.currentStock - lost);
   }
+});
+
+test("while a save runs the lines are locked, saying why: what is recorded is what was shown, then the dashboard says so", async ({
+  page,
+}) => {
+  await openFromDashboard(page, "Pertes / Gaspi");
+  await expect(card(page, "Sucre en poudre")).toBeVisible();
+  const before = await backendProducts(page);
+  const sent = recordMovements(page);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(MOVEMENTS, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await declare(page, "Sucre en poudre", "1", "💔 Casse");
+  await declare(page, "Lentilles vertes du Puy", "0,5");
+
+  await saveButton(page).click();
+  await expect(saveButton(page)).toHaveText("Enregistrement...");
+  await expect(
+    page.getByText("Enregistrement en cours : les pertes ne peuvent pas être modifiées avant la fin."),
+  ).toBeVisible();
+  const line = pendingLine(page, "Sucre en poudre");
+  for (const control of [
+    line.getByLabel("Quantité perdue de Sucre en poudre"),
+    line.getByLabel("Raison de la perte de Sucre en poudre"),
+    line.getByRole("button", { name: "Diminuer Sucre en poudre" }),
+    line.getByRole("button", { name: "Augmenter Sucre en poudre" }),
+    line.getByRole("button", { name: "Retirer Sucre en poudre" }),
+  ]) {
+    await expect(control).toBeDisabled();
+  }
+  await line.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath("waste-saving.png") });
+  release();
+
+  await expect(page).toHaveURL("/stock");
+  await expect(page.getByRole("status").filter({ hasText: "2 pertes enregistrées" })).toBeVisible();
+  expect(sent.map((s) => [s.body.quantity, s.body.reason])).toEqual([
+    [1, "Perte: Casse"],
+    [0.5, "Perte: Péremption"],
+  ]);
+  const after = await backendProducts(page);
+  expect(after.get("Sucre en poudre")!.currentStock).toBe(before.get("Sucre en poudre")!.currentStock - 1);
+  expect(after.get("Lentilles vertes du Puy")!.currentStock).toBe(
+    before.get("Lentilles vertes du Puy")!.currentStock - 0.5,
+  );
+});
+
+test("a line's field refusing what was typed says why, keeps the text and holds the save until corrected", async ({
+  page,
+}) => {
+  await pairTablet(page);
+  await page.goto("/stock/waste");
+  await declare(page, "Vinaigre de vin rouge", "1");
+  const field = page.getByLabel("Quantité perdue de Vinaigre de vin rouge");
+  await field.fill("1,2,5");
+  await page.getByRole("heading", { name: "Pertes à enregistrer" }).click();
+  await expect(field).toHaveValue("1,2,5");
+  await expect(field).toHaveAccessibleDescription("Quantité illisible : tapez un nombre, par exemple 2,5");
+  await expect(
+    page.getByText("Une quantité saisie est refusée : corrigez-la pour enregistrer."),
+  ).toBeVisible();
+  await expect(saveButton(page)).toBeDisabled();
+  await expect(counter(page, "Unités perdues")).toHaveText("1");
+
+  await field.fill("1,25");
+  await page.getByRole("heading", { name: "Pertes à enregistrer" }).click();
+  await expect(field).toHaveValue("1.25");
+  await expect(saveButton(page)).toBeEnabled();
+  await expect(counter(page, "Unités perdues")).toHaveText("1.25");
 });

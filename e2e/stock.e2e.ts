@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectFitForTouch } from "./support/fit";
+import { openFromDashboard } from "./support/stock";
 import { accessibilityViolations, pairTablet, readStoredJson } from "./support/tablet";
 
 // Browser tests share one backend: each test that records movements uses products of its own, and
@@ -281,6 +282,107 @@ test.describe("stock movements", () => {
     await expect(editor).toHaveCount(0);
     await expect(saveButton(page)).toHaveCount(0);
   });
+});
+
+test.describe("in a browser set to English", () => {
+  test.use({ locale: "en-US" });
+
+  test("2,5 typed in the quantity dialog is recorded as 2.5, never 25; a refused text says why", async ({
+    page,
+  }) => {
+    await openEntry(page);
+    const before = (await backendProducts(page)).get("Sel fin de Guérande")!;
+    const sent = recordMovements(page);
+    await addLine(page, "Sel fin de Guérande", "IN", "2,5");
+    await expect(card(page, "Sel fin de Guérande").getByText("+2.5")).toBeVisible();
+
+    await card(page, "Sel fin de Guérande").getByRole("button", { name: "IN", exact: true }).click();
+    const dialog = page.getByRole("dialog");
+    await page.keyboard.type("2,5,5");
+    await expect(dialog.getByLabel("Quantité")).toHaveAccessibleDescription(
+      "Quantité illisible : tapez un nombre, par exemple 2,5",
+    );
+    await expect(dialog.getByRole("button", { name: "Ajouter" })).toBeDisabled();
+    await page.keyboard.press("Enter");
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Annuler" }).click();
+
+    await saveButton(page).click();
+    await expect(saveButton(page)).toHaveCount(0);
+    expect(sent.map((body) => body.quantity)).toEqual([2.5]);
+    expect((await backendProducts(page)).get("Sel fin de Guérande")!.currentStock).toBe(
+      before.currentStock + 2.5,
+    );
+  });
+});
+
+const LEAVE_UNSAVED =
+  "Les lignes saisies ne sont pas encore enregistrées et seront perdues. Quitter quand même ?";
+
+test.describe("leaving a stock screen that holds unsaved lines", () => {
+  // nothing here is ever saved, so any product will do
+  const product = "Salade batavia";
+  for (const { cardTitle, path, heading, addUnsaved } of [
+    {
+      cardTitle: "Entrée / Sortie",
+      path: "/stock/entry",
+      heading: "Mouvements Stock",
+      addUnsaved: (page: Page) => addLine(page, product, "OUT", "1"),
+    },
+    {
+      cardTitle: "Pertes / Gaspi",
+      path: "/stock/waste",
+      heading: "Pertes",
+      addUnsaved: async (page: Page) => {
+        await card(page, product).getByRole("button", { name: "Déclarer perte" }).click();
+        await page.getByRole("dialog").getByRole("button", { name: "Ajouter" }).click();
+      },
+    },
+    {
+      cardTitle: "Inventaire",
+      path: "/stock/inventory",
+      heading: "Inventaire",
+      addUnsaved: (page: Page) => page.getByLabel(`Quantité comptée de ${product}`).fill("21"),
+    },
+  ]) {
+    test(`${heading}: Retour, the frame's links and the system's back ask first; declining keeps the lines`, async ({
+      page,
+    }) => {
+      await openFromDashboard(page, cardTitle);
+      await expect(page).toHaveURL(path);
+      await expect(card(page, product)).toBeVisible();
+      const sent = recordMovements(page);
+      const asked: string[] = [];
+      let accept = false;
+      page.on("dialog", (dialog) => {
+        asked.push(dialog.message());
+        void (accept ? dialog.accept() : dialog.dismiss());
+      });
+
+      // with nothing typed, nothing is asked
+      await page.getByRole("button", { name: "Retour" }).click();
+      await expect(page).toHaveURL("/stock");
+      await page.getByRole("link", { name: new RegExp(cardTitle) }).click();
+      await addUnsaved(page);
+      await expect(card(page, product)).toHaveAttribute("data-highlighted");
+
+      await page.getByRole("button", { name: "Retour" }).click();
+      await expect.poll(() => asked).toEqual([LEAVE_UNSAVED]);
+      await page.getByRole("link", { name: "Paramètres" }).click();
+      await expect.poll(() => asked).toHaveLength(2);
+      await page.evaluate(() => history.back());
+      await expect.poll(() => asked).toHaveLength(3);
+      await expect(page).toHaveURL(path);
+      await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
+      await expect(card(page, product)).toHaveAttribute("data-highlighted");
+
+      accept = true;
+      await page.getByRole("button", { name: "Retour" }).click();
+      await expect(page).toHaveURL("/stock");
+      expect(asked).toEqual([LEAVE_UNSAVED, LEAVE_UNSAVED, LEAVE_UNSAVED, LEAVE_UNSAVED]);
+      expect(sent).toEqual([]);
+    });
+  }
 });
 
 const OFFLINE_READ = { status: 503, json: { error: "Vous êtes hors ligne", offline: true } };

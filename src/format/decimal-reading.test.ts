@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readDecimal } from "./decimal-reading.ts";
+import { readDecimal } from "./decimal-reading";
 
 describe("readDecimal", () => {
   it.each([

@@ -82,7 +82,7 @@ describe("the order requests", () => {
     ],
     ["a refusal without one", () => Response.json({}, { status: 500 }), "Erreur"],
     ["a reply that is not JSON", () => new Response("<h1>Bad Gateway</h1>", { status: 502 }), "Erreur"],
-    ["no reply", () => Promise.reject(new TypeError("Failed to fetch")), "Failed to fetch"],
+    ["no reply", () => Promise.reject(new TypeError("Failed to fetch")), "Erreur de connexion au serveur"],
   ])("a reception rejects with the text to show after ❌ on %s", async (_case, response, text) => {
     stub(response);
     await expect(receiveOrder("o1", "key-1")).rejects.toThrow(new Error(text));

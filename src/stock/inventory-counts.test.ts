@@ -80,16 +80,23 @@ describe("the inventory difference", () => {
       { quantity: 1.5, reason: "Inventaire (Compté: 0, Avant: -1.5)" },
     ],
   ])("%s: badge and adjustment", (_case, typed, stock, badge, adjust) => {
-    const counted = readCount(typed)!;
+    const counted = (readCount(typed) as { counted: number }).counted;
     const p = product("p", stock);
     expect(differenceBadge(countDifference(counted, p))).toEqual(badge);
     expect(adjustFor(counted, p)).toEqual(adjust && { ...adjust, counted });
   });
 
-  it.each(["", "  ", "-1", "-0.5", "abc"])("%j means not counted, and removes a count", (typed) => {
-    expect(readCount(typed)).toBeNull();
-    const counted = setCount([], "p", 3);
-    expect(setCount(counted, "p", readCount(typed))).toEqual([]);
+  it.each(["", "  ", "-1", "-0,5"])("%j means not counted, and removes a count", (typed) => {
+    expect(readCount(typed)).toEqual({ counted: null });
+    expect(setCount(setCount([], "p", 3), "p", null)).toEqual([]);
+  });
+
+  it.each([
+    ["abc", "Quantité illisible : tapez un nombre, par exemple 2,5"],
+    ["12 kg", "Quantité illisible : tapez un nombre, par exemple 2,5"],
+    ["1,2345", "Quantité invalide : trois décimales au plus"],
+  ])("%j is refused with why, and counts nothing", (typed, reason) => {
+    expect(readCount(typed)).toEqual({ refused: reason });
   });
 
   it("keeps a count in its place when changed; counted again after removal it moves to the end", () => {

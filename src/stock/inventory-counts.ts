@@ -4,7 +4,7 @@ import { log } from "@/lib/logger";
 import { type SaveInOrderOutcome, saveInOrder } from "@/lib/save-in-order";
 import { quantityText } from "@/widgets/quantity-text";
 import { mayHaveBeenRecorded } from "./movement-doubt";
-import { quantityDifference, readDecimal, sumQuantities } from "./quantities";
+import { quantityDifference, readTypedQuantity, sumQuantities } from "./quantities";
 import { sendKeyedMovement } from "./stock-api";
 
 /** One `ADJUST` as sent: the size of the difference and the reason carrying both figures. */
@@ -24,14 +24,18 @@ export interface CountEntry {
   inDoubt: AdjustRecord | null;
 }
 
+/** What a typed count does: a count, "not counted" (null), or nothing, refused with why. */
+export type CountReading = { counted: number | null } | { refused: string };
+
 /**
- * The count a typed text stands for: a number of 0 or more (point or comma, kept to 3 decimals), or null
- * for "not counted" (an empty field, a negative number, text that is not a number).
+ * The count a typed text stands for: a number of 0 or more (comma or point, at most 3 decimals); null for
+ * "not counted" (an empty field, a negative number). Any other text is refused and changes no count.
  */
-export function readCount(text: string): number | null {
-  if (text.trim() === "") return null;
-  const value = readDecimal(text);
-  return value !== null && value >= 0 ? value : null;
+export function readCount(text: string): CountReading {
+  const typed = readTypedQuantity(text);
+  if (typed.kind === "refused") return { refused: typed.reason };
+  if (typed.kind === "empty" || typed.value < 0) return { counted: null };
+  return { counted: typed.value };
 }
 
 /** Records the product's count in its place, or removes it when `counted` is null. */

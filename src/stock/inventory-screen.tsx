@@ -3,6 +3,7 @@ import { useEffect, useMemo } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { StockProduct } from "@/backend/records";
 import { paths } from "@/lib/paths";
+import { useLeaveGuard } from "@/lib/use-leave-guard";
 import { useLoad, useReadState } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
@@ -24,7 +25,8 @@ import {
 } from "./inventory-counts";
 import { filterProducts, type ZoneFilter } from "./product-filter";
 import { CatalogueNotices, NoProductShown, ProductSearch, ZoneFilters } from "./product-filters";
-import { SaveFailureNote } from "./save-failure-note";
+import { refusalOf } from "./quantities";
+import { QUANTITY_TO_CORRECT, SaveFailureNote } from "./save-failure-note";
 import { readProducts, readStorageZones, type StockZone } from "./stock-api";
 
 interface InventoryState {
@@ -33,7 +35,7 @@ interface InventoryState {
   zone: ZoneFilter;
   search: string;
   counts: CountEntry[];
-  /** A count as typed, while its field is being edited. */
+  /** A count as typed, while its field is being edited, or kept after it while the text is refused. */
   drafts: Record<string, string>;
   saving: boolean;
   /** Why the last validation stopped; cleared by the next one. */
@@ -88,6 +90,9 @@ export default function InventoryScreen() {
   const byId = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
   const countOf = useMemo(() => new Map(counts.map((c) => [c.productId, c])), [counts]);
   const sums = countSums(counts, byId);
+  // a refused text counts nothing: the validation waits until it is corrected
+  const refusedDraft = Object.values(drafts).some((text) => refusalOf(text) !== null);
+  useLeaveGuard(counts.length > 0 || refusedDraft);
 
   const back = () => {
     // opened as the first page of the tab, there is no screen to go back to
@@ -100,17 +105,19 @@ export default function InventoryScreen() {
 
   const typeCount = (productId: string, text: string) => {
     update((s) => ({ drafts: { ...s.drafts, [productId]: text } }));
-    changeCounts((entries) => setCount(entries, productId, readCount(text)));
+    const reading = readCount(text);
+    if ("counted" in reading) changeCounts((entries) => setCount(entries, productId, reading.counted));
   };
 
   const leaveCount = (productId: string) =>
     update((s) => {
+      if (refusalOf(s.drafts[productId]) !== null) return {};
       const { [productId]: _left, ...others } = s.drafts;
       return { drafts: others };
     });
 
   const validate = async () => {
-    if (saving || counts.length === 0 || !storeId) return;
+    if (saving || counts.length === 0 || refusedDraft || !storeId) return;
     update({ saving: true, saveError: null });
     const outcome = await validateCounts(counts, byId, storeId, changeCounts);
     update({ saving: false, saveError: outcome.error, saved: outcome.complete });
@@ -126,30 +133,41 @@ export default function InventoryScreen() {
 
   return (
     <div className={`flex flex-1 flex-col ${SAVE_BUTTON_SPACE}`}>
-      <ScreenHeader title="Inventaire" icon={ClipboardList} tint="blue" onBack={back} />
-
-      <div className="mx-auto w-full max-w-6xl flex-1 space-y-4 px-4 py-5 sm:px-6">
-        <ProgressCard label="Progression" current={counts.length} total={shown.length} variant="info" />
-        {counts.length > 0 && (
-          <div className="grid grid-cols-3 gap-3">
-            <StatCard label="Comptés" value={counts.length} size="compact" />
-            <StatCard
-              label="Surplus"
-              value={`+${quantityText(sums.surplus)}`}
-              variant="success"
-              size="compact"
-            />
-            <StatCard
-              label="Manquants"
-              value={`-${quantityText(sums.missing)}`}
-              variant="error"
-              size="compact"
-            />
+      <ScreenHeader title="Inventaire" icon={ClipboardList} tint="blue" onBack={back}>
+        {/* side by side on a landscape tablet, so the grid keeps room under the header */}
+        <div
+          className={`grid gap-3 ${counts.length > 0 ? "lg:grid-cols-[minmax(0,3fr)_minmax(0,4fr)]" : ""}`}
+        >
+          <ProgressCard label="Progression" current={counts.length} total={shown.length} variant="info" />
+          {counts.length > 0 && (
+            <div className="grid grid-cols-3 gap-3">
+              <StatCard label="Comptés" value={counts.length} size="compact" />
+              <StatCard
+                label="Surplus"
+                value={`+${quantityText(sums.surplus)}`}
+                variant="success"
+                size="compact"
+              />
+              <StatCard
+                label="Manquants"
+                value={`-${quantityText(sums.missing)}`}
+                variant="error"
+                size="compact"
+              />
+            </div>
+          )}
+        </div>
+        <div className="flex flex-col gap-3 lg:flex-row lg:items-center">
+          <div className="lg:w-2/5">
+            <ProductSearch value={search} onChange={(value) => update({ search: value })} />
           </div>
-        )}
-        <ProductSearch value={search} onChange={(value) => update({ search: value })} />
-        <ZoneFilters zones={zones} zone={zone} onChange={(next) => update({ zone: next })} />
+          <div className="min-w-0 flex-1">
+            <ZoneFilters zones={zones} zone={zone} onChange={(next) => update({ zone: next })} />
+          </div>
+        </div>
+      </ScreenHeader>
 
+      <div className="mx-auto w-full max-w-6xl flex-1 px-4 py-5 sm:px-6">
         <CatalogueNotices products={productsRead} zones={zonesRead} />
         {shown.length === 0 ? (
           <NoProductShown products={productsRead} />
@@ -160,6 +178,7 @@ export default function InventoryScreen() {
               const badge = entry ? differenceBadge(countDifference(entry.counted, product)) : null;
               const text = drafts[product.id] ?? (entry ? quantityText(entry.counted) : "");
               const fieldId = `count-${product.id}`;
+              const refusal = refusalOf(drafts[product.id]);
               return (
                 <li key={product.id}>
                   <ProductCard
@@ -188,14 +207,21 @@ export default function InventoryScreen() {
                             aria-label={`Quantité comptée de ${product.name}`}
                             placeholder="Quantité comptée"
                             value={text}
+                            aria-invalid={refusal !== null}
+                            aria-describedby={refusal !== null ? `${fieldId}-refusal` : undefined}
                             onChange={(event) => typeCount(product.id, event.target.value)}
                             onBlur={() => leaveCount(product.id)}
-                            className="h-11 min-w-0 flex-1 rounded-xl border border-slate-300 bg-white px-3 text-base font-semibold text-slate-900 outline-none placeholder:font-normal placeholder:text-slate-500 focus:border-blue-500 focus:ring-4 focus:ring-blue-100"
+                            className={`h-11 min-w-0 flex-1 rounded-xl border bg-white px-3 text-base font-semibold text-slate-900 outline-none placeholder:font-normal placeholder:text-slate-500 focus:border-blue-500 focus:ring-4 focus:ring-blue-100 ${refusal !== null ? "border-red-500" : "border-slate-300"}`}
                           />
                           <label htmlFor={fieldId} className="shrink-0 text-sm text-slate-700">
                             {product.unit}
                           </label>
                         </div>
+                        {refusal !== null && (
+                          <p id={`${fieldId}-refusal`} className="text-sm font-medium text-red-800">
+                            {refusal}
+                          </p>
+                        )}
                       </div>
                     }
                   />
@@ -206,11 +232,14 @@ export default function InventoryScreen() {
         )}
       </div>
 
-      {counts.length > 0 && <SaveFailureNote error={saveError} />}
+      {counts.length > 0 && (
+        <SaveFailureNote error={saveError} blockedBy={refusedDraft ? QUANTITY_TO_CORRECT : null} />
+      )}
       <FloatingSaveButton
         label={validateLabel(counts.length)}
         visible={counts.length > 0}
         saving={saving}
+        blocked={refusedDraft}
         onSave={validate}
         tone="blue"
       />

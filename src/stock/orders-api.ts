@@ -1,4 +1,4 @@
-import { failureText, NO_REPLY_TEXT, refusalText } from "@/backend/backend-reply";
+import { NO_REPLY_TEXT, refusalText } from "@/backend/backend-reply";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
 import { ReadFailure } from "@/lib/use-load";
@@ -40,7 +40,7 @@ export const RECEPTION_REFUSED = "Erreur";
 
 /**
  * Receives an order into stock. Rejects with the text to show after "❌ ": the refusal's `error`, else
- * "Erreur"; when no reply came, the failure's own description.
+ * "Erreur"; when no reply came, "Erreur de connexion au serveur" (the browser's own text is English).
  */
 export async function receiveOrder(orderId: string, idempotencyKey: string): Promise<void> {
   let reply: Awaited<ReturnType<typeof tabletSend>>;
@@ -52,7 +52,7 @@ export async function receiveOrder(orderId: string, idempotencyKey: string): Pro
       { idempotencyKey },
     );
   } catch (error) {
-    throw new Error(failureText(error, RECEPTION_REFUSED));
+    throw new Error(NO_REPLY_TEXT, { cause: error });
   }
   if (reply.ok) return;
   throw new Error(refusalText(await reply.jsonOrNull(), RECEPTION_REFUSED));

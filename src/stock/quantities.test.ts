@@ -1,6 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { pendingSums, withoutSent } from "./pending-movements";
-import { quantityDifference, readDecimal, roundQuantity, sumQuantities } from "./quantities";
+import {
+  QUANTITY_NOT_POSITIVE,
+  QUANTITY_TOO_PRECISE,
+  QUANTITY_UNREADABLE,
+  quantityDifference,
+  quantityToAdd,
+  readTypedQuantity,
+  refusalOf,
+  roundQuantity,
+  sumQuantities,
+  type TypedQuantity,
+} from "./quantities";
 
 describe("quantities kept to the thousandth", () => {
   it.each([
@@ -16,17 +27,35 @@ describe("quantities kept to the thousandth", () => {
     expect(Object.is(value, -0)).toBe(false);
   });
 
+  it.each<[string, TypedQuantity]>([
+    ["2,5", { kind: "number", value: 2.5 }],
+    ["2.5", { kind: "number", value: 2.5 }],
+    ["1 234,5", { kind: "number", value: 1234.5 }],
+    ["0,125", { kind: "number", value: 0.125 }],
+    ["0", { kind: "number", value: 0 }],
+    ["-1", { kind: "number", value: -1 }],
+    ["", { kind: "empty" }],
+    ["  ", { kind: "empty" }],
+    ["2,0004", { kind: "refused", reason: QUANTITY_TOO_PRECISE }],
+    ["2,5 kg", { kind: "refused", reason: QUANTITY_UNREADABLE }],
+    ["2,5,5", { kind: "refused", reason: QUANTITY_UNREADABLE }],
+    ["abc", { kind: "refused", reason: QUANTITY_UNREADABLE }],
+    ["1e2", { kind: "refused", reason: QUANTITY_UNREADABLE }],
+  ])("reads the typed %j as %j, never dropping a comma", (text, expected) => {
+    expect(readTypedQuantity(text)).toEqual(expected);
+    expect(refusalOf(text)).toBe(expected.kind === "refused" ? expected.reason : null);
+  });
+
   it.each([
-    ["18.5", 18.5],
-    ["18,5", 18.5],
-    ["0,25 kg", 0.25],
-    ["2.0004", 2],
-    ["0", 0],
-    ["-1", -1],
-    ["", null],
-    ["kg", null],
-  ])("reads %j as %s", (text, expected) => {
-    expect(readDecimal(text)).toBe(expected);
+    ["2,5", { ok: true, value: 2.5 }],
+    ["0,01", { ok: true, value: 0.01 }],
+    ["", { ok: false, reason: null }],
+    ["0", { ok: false, reason: QUANTITY_NOT_POSITIVE }],
+    ["-1", { ok: false, reason: QUANTITY_NOT_POSITIVE }],
+    ["1,2345", { ok: false, reason: QUANTITY_TOO_PRECISE }],
+    ["deux", { ok: false, reason: QUANTITY_UNREADABLE }],
+  ])("a dialog adds %j: %j", (text, expected) => {
+    expect(quantityToAdd(text)).toEqual(expected);
   });
 
   it("keeps the entry screen's sums and remainders free of float noise", () => {

@@ -3,7 +3,7 @@ import type { FormEvent } from "react";
 import type { StockProduct } from "@/backend/records";
 import { quantityText } from "@/widgets/quantity-text";
 import { ProductDialog } from "./product-dialog";
-import { isAddable } from "./quantity-reading";
+import { quantityToAdd } from "./quantities";
 import type { MovementType } from "./stock-api";
 import { UnitQuantityInput } from "./unit-quantity-input";
 
@@ -16,10 +16,10 @@ export interface QuantityDialogProps {
   onCancel: () => void;
 }
 
-/** The quantity of one entry or exit for a product, typed with a point as decimal separator. */
+/** The quantity of one entry or exit for a product, typed with a comma or a point. */
 export function QuantityDialog({ product, type, text, onTextChange, onAdd, onCancel }: QuantityDialogProps) {
   const entry = type === "IN";
-  const addable = isAddable(text);
+  const reading = quantityToAdd(text);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -55,15 +55,13 @@ export function QuantityDialog({ product, type, text, onTextChange, onAdd, onCan
         </label>
         <UnitQuantityInput
           id="movement-quantity"
-          type="number"
-          min={0.01}
-          step={0.01}
           value={text}
           onTextChange={onTextChange}
           // the quantity is all this dialog asks for
           autoFocus
           unit={product.unit}
           tone="blue"
+          refusal={reading.ok ? null : reading.reason}
         />
         <div className="mt-6 grid grid-cols-2 gap-3">
           <button
@@ -75,7 +73,7 @@ export function QuantityDialog({ product, type, text, onTextChange, onAdd, onCan
           </button>
           <button
             type="submit"
-            disabled={!addable}
+            disabled={!reading.ok}
             className={`flex items-center justify-center gap-2 rounded-xl px-4 py-3 font-semibold text-white disabled:cursor-not-allowed disabled:opacity-50 ${
               entry ? "bg-emerald-700 hover:bg-emerald-800" : "bg-red-700 hover:bg-red-800"
             }`}

@@ -78,7 +78,7 @@ describe("the stock dashboard", () => {
     open({ storeId: "s1", deviceId: "d1" }, async () =>
       Response.json({ error: "Vous êtes hors ligne", offline: true }, { status: 503 }),
     );
-    const notice = await screen.findByRole("status");
+    const notice = (await screen.findByText(/Chiffres non chargés/)).closest("[role=status]");
     expect(notice).toHaveTextContent("Chiffres non chargés");
     expect(notice).toHaveTextContent("Vous êtes hors ligne");
     expect(counters()).toEqual(["0", "0", "0", "0"]);
@@ -89,7 +89,7 @@ describe("the stock dashboard", () => {
       Response.json({ totalProducts: 12, lowStock: 3, outOfStock: 1, todayMovements: 7 }),
     );
     await waitFor(() => expect(counters()).toEqual(["12", "3", "1", "7"]));
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.queryByText(/non chargés/)).toBeNull();
   });
 
   it("leaves the module for the launcher and ends the access session", async () => {

@@ -4,6 +4,7 @@ import { paths } from "@/lib/paths";
 import { useLoad, useReadState } from "@/lib/use-load";
 import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
 import { useDeviceSession } from "@/shell/device-session";
+import { FlashMessage, useArrivalFlash } from "@/widgets/flash-message";
 import { type ModuleTile, ModuleTiles } from "@/widgets/module-tiles";
 import { ReadNotice, STALE_FIGURES_TEXT } from "@/widgets/read-notice";
 import { ScreenHeader } from "@/widgets/screen-header";
@@ -50,6 +51,8 @@ export default function StockDashboardScreen() {
   const { deviceInfo } = useDeviceSession();
   const leave = useNavigateHomeWithLogout();
   const [stats, setStats] = useState<ShownStockStats>(ZERO_STATS);
+  // what a stock screen that ended by coming back here recorded ("3 pertes enregistrées")
+  const [flash] = useArrivalFlash(paths.stock);
 
   const [read, onOutcome] = useReadState();
 
@@ -75,6 +78,7 @@ export default function StockDashboardScreen() {
         </div>
         <ModuleTiles label="Stock" tiles={CARDS} />
       </div>
+      <FlashMessage flash={flash} />
     </div>
   );
 }

@@ -113,22 +113,26 @@ describe("the quantity dialog", () => {
     expect(within(dialog).getByText("Stock actuel: 30 L")).toBeInTheDocument();
     const field = within(dialog).getByLabelText("Quantité") as HTMLInputElement;
     expect(field).toHaveFocus();
-    expect(field).toHaveValue(1);
+    expect(field).toHaveValue("1");
     // the whole content is selected, so typing replaces it
     await user.keyboard("4");
-    expect(field).toHaveValue(4);
+    expect(field).toHaveValue("4");
 
     const add = within(dialog).getByRole("button", { name: "Ajouter" });
-    for (const [text, enabled] of [
-      ["", false],
-      ["0", false],
-      ["-1", false],
-      ["0.01", true],
-      ["2.5", true],
+    for (const [text, refusal] of [
+      ["", null],
+      ["0", "Quantité invalide : elle doit être supérieure à 0"],
+      ["-1", "Quantité invalide : elle doit être supérieure à 0"],
+      ["2,5 kg", "Quantité illisible : tapez un nombre, par exemple 2,5"],
+      ["0,0001", "Quantité invalide : trois décimales au plus"],
+      ["0.01", null],
+      ["2,5", null],
     ] as const) {
       await user.clear(field);
       if (text) await user.type(field, text);
-      expect(add).toHaveProperty("disabled", !enabled);
+      expect(add).toHaveProperty("disabled", text === "" || refusal !== null);
+      if (refusal) expect(field).toHaveAccessibleDescription(refusal);
+      else expect(field).not.toHaveAttribute("aria-describedby");
     }
   });
 
@@ -144,7 +148,7 @@ describe("the quantity dialog", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.queryByRole("button", { name: /^Enregistrer/ })).toBeNull();
     await user.click(within(card("Lait entier")).getByRole("button", { name: "IN" }));
-    expect(screen.getByLabelText("Quantité")).toHaveValue(1);
+    expect(screen.getByLabelText("Quantité")).toHaveValue("1");
   });
 });
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { StockProduct } from "@/backend/records";
 import { paths } from "@/lib/paths";
+import { useLeaveGuard } from "@/lib/use-leave-guard";
 import { useLoad, useReadState } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
@@ -26,8 +27,8 @@ import {
 } from "./pending-movements";
 import { filterProducts, type ZoneFilter } from "./product-filter";
 import { CatalogueNotices, NoProductShown, ProductSearch, ZoneFilters } from "./product-filters";
+import { quantityToAdd } from "./quantities";
 import { QuantityDialog } from "./quantity-dialog";
-import { readQuantity } from "./quantity-reading";
 import { SaveFailureNote } from "./save-failure-note";
 import { saveMovements } from "./save-movements";
 import { warmUpBarcodeDecoder } from "./scanner/barcode-decoder";
@@ -133,6 +134,7 @@ export default function StockEntryScreen() {
 
   const shown = useMemo(() => filterProducts(products, zone, search), [products, zone, search]);
   const sums = pendingSums(pending);
+  useLeaveGuard(pending.length > 0);
 
   const back = () => {
     // opened as the first page of the tab, there is no screen to go back to
@@ -149,9 +151,9 @@ export default function StockEntryScreen() {
   const closeDialog = useCallback(() => update({ dialog: null }), [update]);
 
   const addFromDialog = () => {
-    const value = dialog ? readQuantity(dialog.quantity) : null;
-    if (!dialog || value === null || value <= 0) return;
-    changeLines((lines) => addToLine(lines, dialog.product.id, dialog.type, value));
+    const reading = dialog ? quantityToAdd(dialog.quantity) : null;
+    if (!dialog || !reading?.ok) return;
+    changeLines((lines) => addToLine(lines, dialog.product.id, dialog.type, reading.value));
     closeDialog();
   };
 

@@ -3,7 +3,7 @@ import type { FormEvent } from "react";
 import type { StockProduct } from "@/backend/records";
 import { quantityText } from "@/widgets/quantity-text";
 import { ProductDialog } from "./product-dialog";
-import { readDecimal } from "./quantities";
+import { quantityToAdd } from "./quantities";
 import { UnitQuantityInput } from "./unit-quantity-input";
 import { WASTE_REASONS, type WasteReason } from "./waste-lines";
 
@@ -17,12 +17,6 @@ export interface WasteDialogProps {
   onCancel: () => void;
 }
 
-/** "Ajouter" is offered only for a quantity above 0 (point or comma). */
-export function isLossAddable(text: string): boolean {
-  const value = readDecimal(text);
-  return value !== null && value > 0;
-}
-
 /** A loss of one product: its quantity and its reason. */
 export function WasteDialog({
   product,
@@ -33,7 +27,7 @@ export function WasteDialog({
   onAdd,
   onCancel,
 }: WasteDialogProps) {
-  const addable = isLossAddable(text);
+  const reading = quantityToAdd(text);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -63,14 +57,13 @@ export function WasteDialog({
           </label>
           <UnitQuantityInput
             id="waste-quantity"
-            type="text"
-            autoComplete="off"
             value={text}
             onTextChange={onTextChange}
             // the quantity is what this dialog asks for first
             autoFocus
             unit={product.unit}
             tone="red"
+            refusal={reading.ok ? null : reading.reason}
           />
         </div>
         <div>
@@ -94,7 +87,7 @@ export function WasteDialog({
           </button>
           <button
             type="submit"
-            disabled={!addable}
+            disabled={!reading.ok}
             className="flex items-center justify-center gap-2 rounded-xl bg-red-700 px-4 py-3 font-semibold text-white hover:bg-red-800 disabled:cursor-not-allowed disabled:opacity-50"
           >
             <Trash2 aria-hidden="true" className="size-5" />
@@ -112,20 +105,23 @@ export function ReasonSelect({
   onChange,
   className = "",
   label,
+  disabled = false,
 }: {
   id?: string;
   value: WasteReason;
   onChange: (reason: WasteReason) => void;
   className?: string;
   label?: string;
+  disabled?: boolean;
 }) {
   return (
     <select
       id={id}
       aria-label={label}
       value={value}
+      disabled={disabled}
       onChange={(event) => onChange(event.target.value as WasteReason)}
-      className={`min-h-11 rounded-xl border border-slate-300 bg-white px-3 text-slate-900 outline-none focus:border-red-500 focus:ring-4 focus:ring-red-100 ${className}`}
+      className={`min-h-11 rounded-xl border border-slate-300 bg-white px-3 text-slate-900 outline-none focus:border-red-500 focus:ring-4 focus:ring-red-100 disabled:bg-slate-50 disabled:text-slate-600 ${className}`}
     >
       {WASTE_REASONS.map((r) => (
         <option key={r.value} value={r.value}>

@@ -126,6 +126,19 @@ export function wasteSaveLabel(count: number): string {
   return count === 1 ? `Enregistrer ${count} perte` : `Enregistrer ${count} pertes`;
 }
 
+/** What the stock dashboard says once losses were recorded. */
+export function lossesRecordedText(count: number): string {
+  return count === 1 ? "1 perte enregistrée" : `${count} pertes enregistrées`;
+}
+
+/** Said over the lines while a save runs: they are sent as they stand. */
+export const LINES_LOCKED_WHILE_SAVING =
+  "Enregistrement en cours : les pertes ne peuvent pas être modifiées avant la fin.";
+
+/** Said on a line sent without an answer: it is sent again exactly as it was, under its key. */
+export const LINE_SENT_UNANSWERED =
+  "Déjà envoyée sans réponse du serveur : ne peut plus être modifiée, elle sera enregistrée une seule fois.";
+
 export const lostUnits = (lines: readonly PendingWaste[]): number =>
   sumQuantities(lines.map((line) => line.quantity));
 

@@ -1,11 +1,13 @@
 import { AlertTriangle, Minus, Plus, Trash2, X } from "lucide-react";
-import { useCallback, useEffect, useMemo } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { StockProduct } from "@/backend/records";
 import { paths } from "@/lib/paths";
+import { useLeaveGuard } from "@/lib/use-leave-guard";
 import { useLoad, useReadState } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
+import { flashOnArrival } from "@/widgets/flash-message";
 import { FloatingSaveButton, SAVE_BUTTON_SPACE } from "@/widgets/floating-save-button";
 import { ProductCard } from "@/widgets/product-card";
 import { quantityText } from "@/widgets/quantity-text";
@@ -13,13 +15,16 @@ import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
 import { filterProducts } from "./product-filter";
 import { CatalogueNotices, NoProductShown, ProductSearch } from "./product-filters";
-import { readDecimal } from "./quantities";
-import { SaveFailureNote } from "./save-failure-note";
+import { quantityToAdd, readTypedQuantity, refusalOf } from "./quantities";
+import { QUANTITY_TO_CORRECT, SaveFailureNote } from "./save-failure-note";
 import { readProducts } from "./stock-api";
-import { isLossAddable, ReasonSelect, WasteDialog } from "./waste-dialog";
+import { ReasonSelect, WasteDialog } from "./waste-dialog";
 import {
   DEFAULT_WASTE_REASON,
   declareWaste,
+  LINE_SENT_UNANSWERED,
+  LINES_LOCKED_WHILE_SAVING,
+  lossesRecordedText,
   lostUnits,
   type PendingWaste,
   removeWaste,
@@ -41,7 +46,7 @@ interface WasteState {
   products: StockProduct[];
   search: string;
   pending: PendingWaste[];
-  /** A line's quantity as typed, while its field is being edited. */
+  /** A line's quantity as typed, while its field is being edited, or kept after it while the text is refused. */
   drafts: Record<string, string>;
   dialog: DialogState | null;
   saving: boolean;
@@ -82,6 +87,11 @@ export default function WasteScreen() {
   // no zone filter here: "all" leaves the search alone
   const shown = useMemo(() => filterProducts(products, "all", search), [products, search]);
   const byId = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
+  // a refused text changes no line: the save waits until it is corrected
+  const refusedDraft = Object.values(drafts).some((text) => refusalOf(text) !== null);
+  useLeaveGuard(pending.length > 0 || refusedDraft);
+  // the losses recorded since the screen opened, over every save that recorded some
+  const recordedCount = useRef(0);
 
   const back = () => {
     // opened as the first page of the tab, there is no screen to go back to
@@ -97,43 +107,59 @@ export default function WasteScreen() {
   const closeDialog = useCallback(() => update({ dialog: null }), [update]);
 
   const addFromDialog = () => {
-    if (!dialog || !isLossAddable(dialog.quantity)) return;
-    const quantity = readDecimal(dialog.quantity)!;
-    changeLines((lines) => declareWaste(lines, dialog.product.id, quantity, dialog.reason));
+    const reading = dialog ? quantityToAdd(dialog.quantity) : null;
+    if (!dialog || !reading?.ok) return;
+    changeLines((lines) => declareWaste(lines, dialog.product.id, reading.value, dialog.reason));
     closeDialog();
   };
 
-  const typeQuantity = (productId: string, text: string) => {
-    update((s) => ({ drafts: { ...s.drafts, [productId]: text } }));
-    // a half-typed "0." is not a removal: only a quantity above 0 applies while typing
-    const value = readDecimal(text);
-    if (value !== null && value > 0) changeLines((lines) => setWasteQuantity(lines, productId, value));
-  };
-
-  const leaveQuantity = (productId: string) => {
-    const text = drafts[productId];
+  const dropDraft = (productId: string) =>
     update((s) => {
       const { [productId]: _left, ...others } = s.drafts;
       return { drafts: others };
     });
+
+  const typeQuantity = (productId: string, text: string) => {
+    update((s) => ({ drafts: { ...s.drafts, [productId]: text } }));
+    // a half-typed "0," is not a removal: only a quantity above 0 applies while typing
+    const typed = readTypedQuantity(text);
+    if (typed.kind === "number" && typed.value > 0)
+      changeLines((lines) => setWasteQuantity(lines, productId, typed.value));
+  };
+
+  const leaveQuantity = (productId: string) => {
+    const text = drafts[productId];
     if (text === undefined) return;
-    // an empty field, 0 or text without a number removes the line once the field is left
-    changeLines((lines) => setWasteQuantity(lines, productId, readDecimal(text) ?? 0));
+    const typed = readTypedQuantity(text);
+    // a refused text stays in its field, with why, until it is corrected
+    if (typed.kind === "refused") return;
+    dropDraft(productId);
+    // an empty field or 0 removes the line once the field is left
+    changeLines((lines) => setWasteQuantity(lines, productId, typed.kind === "number" ? typed.value : 0));
+  };
+
+  const removeLine = (productId: string) => {
+    dropDraft(productId);
+    changeLines((lines) => removeWaste(lines, productId));
   };
 
   const save = async () => {
-    if (saving || pending.length === 0 || !storeId) return;
+    if (saving || pending.length === 0 || refusedDraft || !storeId) return;
     update({ saving: true, saveError: null });
     const outcome = await saveWasteLines(pending, storeId, changeLines);
+    recordedCount.current += outcome.accepted;
     update({ saving: false, saveError: outcome.error, saved: outcome.complete });
     if (outcome.accepted > 0) void reloadProducts();
   };
 
-  // once a save went through, the screen goes back, unless lines were added while it ran
+  // once a save went through, the screen goes back, unless lines were added while it ran; the screen it
+  // goes back to says what was recorded
   useEffect(() => {
     if (!saved) return;
     update({ saved: false });
-    if (pending.length === 0) back();
+    if (pending.length > 0) return;
+    if (recordedCount.current > 0) flashOnArrival(paths.stock, lossesRecordedText(recordedCount.current));
+    back();
   });
 
   return (
@@ -160,11 +186,20 @@ export default function WasteScreen() {
               <AlertTriangle aria-hidden="true" className="size-5" />
               Pertes à enregistrer
             </h2>
+            {saving && (
+              <p role="status" className="mb-3 font-medium text-slate-700">
+                {LINES_LOCKED_WHILE_SAVING}
+              </p>
+            )}
             <ul className="grid gap-3 md:grid-cols-2">
               {pending.map((line) => {
                 const product = byId.get(line.productId);
                 const name = product?.name ?? "";
                 const text = drafts[line.productId] ?? quantityText(line.quantity);
+                const refusal = refusalOf(drafts[line.productId]);
+                const fieldId = `waste-line-${line.productId}`;
+                // what is being sent, or may already be recorded, is sent as it stands: no edit can be lost
+                const locked = saving || line.inDoubt !== null;
                 return (
                   <li
                     key={line.productId}
@@ -182,8 +217,9 @@ export default function WasteScreen() {
                       <button
                         type="button"
                         aria-label={`Retirer ${name}`}
-                        onClick={() => changeLines((lines) => removeWaste(lines, line.productId))}
-                        className="flex size-11 shrink-0 items-center justify-center rounded-xl text-red-700 hover:bg-red-100"
+                        disabled={locked}
+                        onClick={() => removeLine(line.productId)}
+                        className="flex size-11 shrink-0 items-center justify-center rounded-xl text-red-700 hover:bg-red-100 disabled:cursor-not-allowed disabled:opacity-40"
                       >
                         <X aria-hidden="true" className="size-5" />
                       </button>
@@ -192,27 +228,33 @@ export default function WasteScreen() {
                       <button
                         type="button"
                         aria-label={`Diminuer ${name}`}
+                        disabled={locked}
                         onClick={() => changeLines((lines) => stepWaste(lines, line.productId, -1))}
-                        className="flex size-11 items-center justify-center rounded-xl border border-red-200 bg-white text-red-700 hover:bg-red-100"
+                        className="flex size-11 items-center justify-center rounded-xl border border-red-200 bg-white text-red-700 hover:bg-red-100 disabled:cursor-not-allowed disabled:opacity-40"
                       >
                         <Minus aria-hidden="true" className="size-5" />
                       </button>
                       <input
+                        id={fieldId}
                         type="text"
                         inputMode="decimal"
                         autoComplete="off"
                         aria-label={`Quantité perdue de ${name}`}
                         value={text}
+                        disabled={locked}
+                        aria-invalid={refusal !== null}
+                        aria-describedby={refusal !== null ? `${fieldId}-refusal` : undefined}
                         onChange={(event) => typeQuantity(line.productId, event.target.value)}
                         onBlur={() => leaveQuantity(line.productId)}
                         onFocus={(event) => event.target.select()}
-                        className="h-11 w-24 rounded-xl border border-red-200 bg-white text-center text-lg font-semibold text-slate-900 outline-none focus:border-red-500 focus:ring-4 focus:ring-red-100"
+                        className={`h-11 w-24 rounded-xl border bg-white text-center text-lg font-semibold text-slate-900 outline-none focus:border-red-500 focus:ring-4 focus:ring-red-100 disabled:bg-slate-50 disabled:text-slate-600 ${refusal !== null ? "border-red-600" : "border-red-200"}`}
                       />
                       <button
                         type="button"
                         aria-label={`Augmenter ${name}`}
+                        disabled={locked}
                         onClick={() => changeLines((lines) => stepWaste(lines, line.productId, 1))}
-                        className="flex size-11 items-center justify-center rounded-xl border border-red-200 bg-white text-red-700 hover:bg-red-100"
+                        className="flex size-11 items-center justify-center rounded-xl border border-red-200 bg-white text-red-700 hover:bg-red-100 disabled:cursor-not-allowed disabled:opacity-40"
                       >
                         <Plus aria-hidden="true" className="size-5" />
                       </button>
@@ -220,12 +262,21 @@ export default function WasteScreen() {
                       <ReasonSelect
                         label={`Raison de la perte de ${name}`}
                         value={line.reason}
+                        disabled={locked}
                         onChange={(reason) =>
                           changeLines((lines) => setWasteReason(lines, line.productId, reason))
                         }
                         className="ml-auto"
                       />
                     </div>
+                    {refusal !== null && (
+                      <p id={`${fieldId}-refusal`} className="mt-2 text-sm font-medium text-red-800">
+                        {refusal}
+                      </p>
+                    )}
+                    {line.inDoubt !== null && (
+                      <p className="mt-2 text-sm text-slate-700">{LINE_SENT_UNANSWERED}</p>
+                    )}
                   </li>
                 );
               })}
@@ -278,11 +329,14 @@ export default function WasteScreen() {
         </section>
       </div>
 
-      {pending.length > 0 && <SaveFailureNote error={saveError} />}
+      {pending.length > 0 && (
+        <SaveFailureNote error={saveError} blockedBy={refusedDraft ? QUANTITY_TO_CORRECT : null} />
+      )}
       <FloatingSaveButton
         label={wasteSaveLabel(pending.length)}
         visible={pending.length > 0}
         saving={saving}
+        blocked={refusedDraft}
         onSave={save}
         tone="red"
       />

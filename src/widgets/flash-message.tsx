@@ -14,18 +14,46 @@ export interface Flash {
 export function useFlash(durationMs = FLASH_DURATION_MS): [Flash | null, (text: string) => void] {
   const [flash, setFlash] = useState<Flash | null>(null);
   const serial = useRef(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const show = useCallback(
-    (text: string) => {
-      serial.current += 1;
-      setFlash({ text, serial: serial.current });
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => setFlash(null), durationMs);
-    },
-    [durationMs],
-  );
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = useCallback((text: string) => {
+    serial.current += 1;
+    setFlash({ text, serial: serial.current });
+  }, []);
+  useEffect(() => {
+    if (!flash) return;
+    const timer = setTimeout(() => setFlash(null), durationMs);
+    return () => clearTimeout(timer);
+  }, [flash, durationMs]);
+  return [flash, show];
+}
+
+/** A confirmation handed over is shown only by a screen that opens this soon after: never much later. */
+const HAND_OVER_MS = 3000;
+
+let handedOver: { path: string; text: string; at: number } | null = null;
+
+/**
+ * Hands a confirmation to the screen at `path`, for a save that ends by leaving for it (a step back in the
+ * history carries nothing): that screen shows it as it opens, through `useArrivalFlash`.
+ */
+export function flashOnArrival(path: string, text: string): void {
+  handedOver = { path, text, at: Date.now() };
+}
+
+function takeHandedOver(path: string): string | null {
+  const handed = handedOver;
+  if (handed?.path !== path) return null;
+  handedOver = null;
+  return Date.now() - handed.at <= HAND_OVER_MS ? handed.text : null;
+}
+
+/** `useFlash` for the screen at `path`, which first shows what a screen left for it said (`flashOnArrival`). */
+export function useArrivalFlash(path: string): [Flash | null, (text: string) => void] {
+  const [flash, show] = useFlash();
+  useEffect(() => {
+    const text = takeHandedOver(path);
+    if (text) show(text);
+  }, [path, show]);
   return [flash, show];
 }
 

@@ -7,6 +7,8 @@ export interface FloatingSaveButtonProps {
   visible: boolean;
   saving: boolean;
   onSave: () => void;
+  /** The button cannot be pressed yet; the screen says why beside it. */
+  blocked?: boolean;
   tone?: "green" | "blue" | "red";
 }
 
@@ -27,6 +29,7 @@ export function FloatingSaveButton({
   visible,
   saving,
   onSave,
+  blocked = false,
   tone = "green",
 }: FloatingSaveButtonProps) {
   if (!visible) return null;
@@ -38,8 +41,8 @@ export function FloatingSaveButton({
       <button
         type="button"
         onClick={onSave}
-        disabled={saving}
-        className={`pointer-events-auto flex w-full max-w-xl items-center justify-center gap-3 rounded-2xl px-6 py-4 text-lg font-bold text-white shadow-xl transition disabled:cursor-wait disabled:opacity-80 ${TONES[tone]}`}
+        disabled={saving || blocked}
+        className={`pointer-events-auto flex w-full max-w-xl items-center justify-center gap-3 rounded-2xl px-6 py-4 text-lg font-bold text-white shadow-xl transition disabled:opacity-80 ${saving ? "disabled:cursor-wait" : "disabled:cursor-not-allowed"} ${TONES[tone]}`}
       >
         {saving ? (
           <>

@@ -1,4 +1,11 @@
-export { FLASH_DURATION_MS, type Flash, FlashMessage, useFlash } from "./flash-message";
+export {
+  FLASH_DURATION_MS,
+  type Flash,
+  FlashMessage,
+  flashOnArrival,
+  useArrivalFlash,
+  useFlash,
+} from "./flash-message";
 export { FloatingSaveButton, type FloatingSaveButtonProps, SAVE_BUTTON_SPACE } from "./floating-save-button";
 export { type ModuleTile, ModuleTiles } from "./module-tiles";
 export { MovementBadge } from "./movement-badge";
