@@ -63,12 +63,9 @@ test.describe("schedule", () => {
     await expect(sunday).toContainText("Aujourd'hui");
     await expect(sunday).toContainText("20:00 - 23:30");
     await expect(sunday).toHaveAttribute("aria-current", "date");
-    // the query is the week as the portal writes it: Monday and Sunday at the time of day it was opened
+    // the query is the week as store days, Monday and Sunday
     const query = new URLSearchParams(asked.at(-1));
-    expect([query.get("startDate"), query.get("endDate")]).toEqual([
-      "2027-03-22T13:00:00.000Z",
-      "2027-03-28T12:00:00.000Z",
-    ]);
+    expect([query.get("startDate"), query.get("endDate")]).toEqual(["2027-03-22", "2027-03-28"]);
     await expectFitForPhone(page);
     await snapshot(page, "schedule-sunday", info.outputDir);
 
@@ -79,6 +76,57 @@ test.describe("schedule", () => {
     await expect(page.getByText("22 mars - 28 mars 2027")).toBeVisible();
   });
 });
+
+// phones set to another zone than the store's (Paris), at an hour when their day is not the store's
+for (const { timezoneId, now, today, phoneDay } of [
+  // Monday 03:00 in Paris, still Sunday 21:00 in New York
+  { timezoneId: "America/New_York", now: "2026-12-14T03:00:00+01:00", today: "lun. 14 déc.", phoneDay: "13" },
+  // Sunday 20:00 in Paris, already Monday 04:00 in Tokyo
+  { timezoneId: "Asia/Tokyo", now: "2026-12-20T20:00:00+01:00", today: "dim. 20 déc.", phoneDay: "21" },
+]) {
+  test.describe(`schedule on a phone set to ${timezoneId}`, () => {
+    test.use({ timezoneId });
+    test("shows the store's week: each shift and the approved leave on its own day", async ({
+      page,
+    }, info) => {
+      const person = await createPortalPerson("Nora");
+      addShift(person, "2026-12-14", "15:30", "23:30", "Fermeture");
+      addShift(person, "2026-12-16", "08:00", "16:00");
+      addShift(person, "2026-12-20", "18:00", "23:00");
+      addShift(person, "2026-12-21", "08:00", "16:00");
+      addLeave(person, "2026-12-17", "2026-12-17", "APPROVED");
+      await page.clock.setFixedTime(new Date(now));
+      const asked: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().includes("/api/employee-portal/schedule?"))
+          asked.push(new URL(request.url()).search);
+      });
+      expect(await page.evaluate(() => String(new Date().getDate()))).toBe(phoneDay);
+
+      await open(page, person, "Mon Planning");
+      await expect(page.getByText("14 décembre - 20 décembre 2026")).toBeVisible();
+      const cards = page.getByRole("list", { name: "Jours de la semaine" }).getByRole("listitem");
+      await expect(cards).toHaveText([
+        /^14lun\. 14 déc\..*15:30 - 23:30Poste : Fermeture$/,
+        /^15mar\. 15 déc\..*Repos$/,
+        /^16mer\. 16 déc\..*08:00 - 16:00$/,
+        /^17jeu\. 17 déc\..*En congé$/,
+        /^18ven\. 18 déc\..*Repos$/,
+        /^19sam\. 19 déc\..*Repos$/,
+        /^20dim\. 20 déc\..*18:00 - 23:00$/,
+      ]);
+      await expect(page.locator('[aria-current="date"]')).toContainText(today);
+      await expect(page.locator('[aria-current="date"]')).toContainText("Aujourd'hui");
+      const query = new URLSearchParams(asked.at(-1));
+      expect([query.get("startDate"), query.get("endDate")]).toEqual(["2026-12-14", "2026-12-20"]);
+      await snapshot(page, `schedule-${timezoneId.replace("/", "-")}`, info.outputDir);
+
+      await page.getByRole("button", { name: "Semaine suivante" }).click();
+      await expect(page.getByText("21 décembre - 27 décembre 2026")).toBeVisible();
+      await expect(dayCard(page, "lun. 21 déc.")).toContainText("08:00 - 16:00");
+    });
+  });
+}
 
 test.describe("clock records", () => {
   test("January asks for December of the year before, with its totals", async ({ page }, info) => {

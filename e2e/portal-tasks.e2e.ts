@@ -67,9 +67,9 @@ const executions = (taskId: string) =>
       .get(taskId, taskId),
   );
 
-async function photoFile(name: string): Promise<string> {
+async function photoFile(name: string, width = 1200, height = 900): Promise<string> {
   const file = test.info().outputPath(name);
-  const picture = await sharp({ create: { width: 1200, height: 900, channels: 3, background: "#9bb7c9" } })
+  const picture = await sharp({ create: { width, height, channels: 3, background: "#9bb7c9" } })
     .jpeg({ quality: 85 })
     .toBuffer();
   writeFileSync(file, picture);
@@ -385,4 +385,109 @@ test("a refusal and a lost reply keep ticks, photos and notes; the retry complet
   expect(new Set(sent.map((call) => call.key)).size).toBe(1);
   expect(sent[0]?.key).toBeTruthy();
   expect(sent.map((call) => call.body)).toEqual(Array(3).fill(sent[0]?.body));
+});
+
+test("photos from the camera or the gallery, several at once: six at most, shrunk, and what was left out is said", async ({
+  page,
+}) => {
+  const world = await ownStore();
+  addTask(world, { title: "Photos de la vitrine", category: "CLEANING", ...ALL_DAY, requiresPhotos: true });
+  const sent = executeCalls(page);
+  await openTasks(page, world);
+  await card(page, "Photos de la vitrine").click();
+  // without `capture` the phone offers its camera and its gallery
+  await expect(page.locator('input[type="file"]')).not.toHaveAttribute("capture");
+  const broken = test.info().outputPath("illisible.jpg");
+  writeFileSync(broken, "pas une image");
+  const picked = [
+    await photoFile("vitrine-grande.jpg", 4000, 3000),
+    broken,
+    ...(await Promise.all(["1", "2", "3", "4", "5", "6"].map((n) => photoFile(`vitrine-${n}.jpg`)))),
+  ];
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Prendre une photo" }).click();
+  const picker = await chooser;
+  expect(picker.isMultiple()).toBe(true);
+  await picker.setFiles(picked);
+  const thumbnails = page.getByRole("img", { name: /Prise de vue/ });
+  await expect(thumbnails).toHaveCount(5);
+  const note = page.getByRole("status").filter({ hasText: "photo" });
+  await expect(note).toHaveText(
+    "Au maximum 6 photos par tâche : 2 photos n'ont pas été ajoutées. 1 photo n'a pas pu être lue.",
+  );
+  await expectFitForPhone(page);
+  await look(page, "task-photos-picked");
+
+  await takePhotos(page, picked.slice(-2));
+  await expect(thumbnails).toHaveCount(6);
+  await expect(note).toHaveText("Au maximum 6 photos par tâche : 1 photo n'a pas été ajoutée.");
+  await page.getByRole("button", { name: "Retirer la photo 6" }).click();
+  await expect(note).toHaveCount(0);
+  await takePhotos(page, picked.slice(-1));
+  await expect(thumbnails).toHaveCount(6);
+  await markDone(page).click();
+  await expect(page).toHaveURL(/\/employee-portal\/tasks$/);
+  expect(sent).toHaveLength(1);
+  const photoUrls = (sent[0]?.body as { photoUrls?: string[] } | undefined)?.photoUrls ?? [];
+  expect(photoUrls).toHaveLength(6);
+  const sizes = await Promise.all(
+    photoUrls.map(async (url) => {
+      const { width, height, format } = await sharp(
+        Buffer.from(url.split(",")[1] ?? "", "base64"),
+      ).metadata();
+      return `${format} ${width}×${height}`;
+    }),
+  );
+  // in the order picked, the large one scaled to 1600 px on its long side
+  expect(sizes).toEqual(["jpeg 1600×1200", ...Array(5).fill("jpeg 1200×900")]);
+});
+
+test("the push prompt sits above Marquer comme terminée, and once left for the password screen stays away", async ({
+  page,
+}) => {
+  const world = await ownStore();
+  addTask(world, {
+    title: "Aérer la réserve",
+    category: "OPENING",
+    ...ALL_DAY,
+    checklist: [{ label: "Ouvrir les fenêtres", isMandatory: false }],
+  });
+  const sent = executeCalls(page);
+  await openTasks(page, world);
+  await card(page, "Aérer la réserve").click();
+  const prompt = page.getByRole("region", { name: "Activer les notifications" });
+  await expect(prompt).toBeVisible({ timeout: 6_000 });
+  const promptBox = await prompt.boundingBox();
+  const buttonBox = await markDone(page).boundingBox();
+  expect(promptBox && buttonBox).toBeTruthy();
+  if (!promptBox || !buttonBox) return;
+  expect(promptBox.y + promptBox.height).toBeLessThanOrEqual(buttonBox.y);
+  expect(buttonBox.y + buttonBox.height).toBeLessThanOrEqual(PHONE.height);
+  // the content scrolls out from under the dock: its last line can be brought above the prompt
+  const notes = page.getByLabel("Notes");
+  await notes.scrollIntoViewIfNeeded();
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const notesBox = await notes.boundingBox();
+  expect((notesBox?.y ?? PHONE.height) + (notesBox?.height ?? 0)).toBeLessThanOrEqual(promptBox.y);
+  await expectFitForPhone(page);
+  await look(page, "task-push-prompt");
+  // a real tap, which a covering prompt would intercept
+  await markDone(page).click();
+  await expect(page).toHaveURL(/\/employee-portal\/tasks$/);
+  expect(sent).toHaveLength(1);
+
+  // still the one raise on the task list; then the password screen and back
+  await expect(prompt).toBeVisible();
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("link", { name: "Mon Profil" }).click();
+  await page.getByRole("link", { name: /Changer le mot de passe/ }).click();
+  await expect(page).toHaveURL(/\/employee-portal\/change-password$/);
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Mon Profil" })).toBeVisible();
+  const back = await page.evaluate(() => performance.now());
+  // longer than the prompt's delay, told by the page's own clock rather than a fixed sleep
+  await expect
+    .poll(async () => (await page.evaluate(() => performance.now())) - back, { timeout: 10_000 })
+    .toBeGreaterThan(3_500);
+  await expect(prompt).toHaveCount(0);
 });

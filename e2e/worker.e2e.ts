@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { DEMO_PASSWORD, expectFitForPhone, LUCAS, PHONE, signIn, snapshot } from "./support/portal";
 import { pairTablet } from "./support/tablet";
 import {
   backendDatabase,
@@ -158,6 +159,81 @@ test.describe("a new version deployed while a screen is open", () => {
     await page.getByRole("button", { name: "Réessayer" }).focus();
     // one fresh load of the address, and nothing loads it again by itself
     expect(loads).toEqual(["/settings"]);
+  });
+});
+
+test.describe("the portal opened online once, then offline", () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+
+  test("every screen opens and says its read failed, never the offline screen; the dashboard's panels too", async ({
+    page,
+    context,
+  }, info) => {
+    // a phone that never opened the portal: the worker arrives with this first visit
+    await signIn(page, LUCAS, DEMO_PASSWORD);
+    await expect(page.getByText("Bienvenue sur votre espace employé")).toBeVisible();
+    await untilControlled(page);
+    const keptScreens = () =>
+      page.evaluate(async (name) => {
+        const urls = (await (await caches.open(name)).keys()).map((request) => request.url);
+        return [
+          "schedule",
+          "clock-records",
+          "leave-requests",
+          "documents",
+          "warnings",
+          "profile",
+          "tasks",
+        ].filter((screen) => urls.some((url) => url.includes(`/assets/${screen}-screen-`)));
+      }, CACHE_NAME);
+    await expect.poll(keptScreens, { timeout: 10_000 }).toHaveLength(7);
+    await context.setOffline(true);
+
+    const home = page.getByRole("link", { name: "Retour à l'accueil" });
+    const offlineScreen = page.getByRole("heading", { name: "Vous êtes hors ligne" });
+    // each tile with what its screen shows of itself
+    const screens: [tile: string, shown: string][] = [
+      ["Mon Planning", "Mon Planning"],
+      ["Mes Pointages", "Mes Pointages"],
+      ["Mes Congés", "Mes Congés"],
+      ["Mes Documents", "Mes Documents"],
+      ["Avertissements", "Mes Avertissements"],
+      ["Mon Profil", "Impossible de charger votre profil."],
+    ];
+    for (const [tile, shown] of screens) {
+      await page.getByRole("navigation", { name: "Mon espace" }).getByRole("link", { name: tile }).click();
+      await expect(page.getByRole("main")).toContainText(shown);
+      await expect(page.getByRole("alert").first()).toContainText("Vous êtes hors ligne");
+      await expect(offlineScreen).toHaveCount(0);
+      if (tile === "Mon Planning") {
+        await expectFitForPhone(page);
+        await snapshot(page, "portal-offline-schedule", info.outputDir);
+      }
+      await home.click();
+    }
+    await page.getByRole("link", { name: /Mes Tâches/ }).click();
+    await expect(page.getByText("Impossible de charger les tâches")).toBeVisible();
+    await expect(offlineScreen).toHaveCount(0);
+
+    // the dashboard read again offline: each panel says its read failed, never that it is empty
+    await home.click();
+    for (const panel of ["Prochains services", "Derniers pointages"]) {
+      const notice = page.getByRole("region", { name: panel }).getByRole("alert");
+      await expect(notice).toContainText("Vous êtes hors ligne");
+      await expect(notice).toContainText("Vos informations n'ont pas pu être chargées.");
+    }
+    await expect(page.getByText("Aucun service prévu cette semaine")).toHaveCount(0);
+    await expect(page.getByText("Aucun pointage")).toHaveCount(0);
+    await expectFitForPhone(page);
+    await snapshot(page, "portal-offline-dashboard", info.outputDir);
+
+    await context.setOffline(false);
+    await page
+      .getByRole("region", { name: "Derniers pointages" })
+      .getByRole("button", { name: "Réessayer" })
+      .click();
+    await expect(page.getByRole("region", { name: "Prochains services" }).getByRole("alert")).toHaveCount(0);
+    await expect(page.getByRole("region", { name: "Derniers pointages" }).getByRole("alert")).toHaveCount(0);
   });
 });
 

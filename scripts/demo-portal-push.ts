@@ -85,14 +85,14 @@ try {
     );
   } else {
     const taskId = db
-      .prepare<[string], string>(
+      .prepare<{ employeeId: string }, string>(
         `SELECT t.id FROM tasks t JOIN employees e ON e.store_id = t.store_id
-          WHERE e.id = ?1 AND t.active = 1
-            AND t.id NOT IN (SELECT task_id FROM task_assignments WHERE employee_id = ?1)
+          WHERE e.id = @employeeId AND t.active = 1
+            AND t.id NOT IN (SELECT task_id FROM task_assignments WHERE employee_id = @employeeId)
           ORDER BY t.title LIMIT 1`,
       )
       .pluck()
-      .get(employeeId);
+      .get({ employeeId });
     report("Tâche assignée", taskId ? await events.taskAssigned(taskId, employeeId) : null);
   }
 } catch (error) {

@@ -387,8 +387,12 @@ const finalStock = new Map(
 );
 db.close();
 
+// an adjustment is known by its count: the backend records the change from the stock it held, which a
+// catalogue that failed to reload may not have shown
 const signature = (m: { productId: string; type: string; quantity: number; reason: string }) =>
-  `${m.productId}|${m.type}|${m.quantity}|${m.reason}`;
+  m.type === "ADJUST"
+    ? `${m.productId}|${m.type}|${/Compté: ([^,]*),/.exec(m.reason)?.[1]}|Inventaire`
+    : `${m.productId}|${m.type}|${m.quantity}|${m.reason}`;
 const tally = (list: string[]) => {
   const counts = new Map<string, number>();
   for (const key of list) counts.set(key, (counts.get(key) ?? 0) + 1);

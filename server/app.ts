@@ -6,6 +6,7 @@ import Fastify, { type FastifyServerOptions } from "fastify";
 import type { Config } from "./config.ts";
 import { type Db, databaseFile, openDatabase } from "./db/database.ts";
 import { errorHandler, tooManyAttempts } from "./lib/http-errors.ts";
+import { type ResolveHost, systemResolveHost } from "./lib/public-address.ts";
 import { portalCors } from "./plugins/cors.ts";
 import { deviceAuth } from "./plugins/device-auth.ts";
 import { errorReplyOptions } from "./plugins/error-replies.ts";
@@ -22,6 +23,8 @@ declare module "fastify" {
     config: Config;
     db: Db;
     repos: Repositories;
+    /** How outgoing requests (pushes) find the addresses of a host name. */
+    resolveHost: ResolveHost;
   }
 }
 
@@ -32,6 +35,8 @@ export interface BuildOptions {
   /** An open database owned by the caller; without it the app opens `<dataDir>/quorel.db` and closes it. */
   db?: Db;
   logger?: FastifyServerOptions["logger"];
+  /** Tests name the addresses a host resolves to; the system resolver otherwise. */
+  resolveHost?: ResolveHost;
 }
 
 /** Pino options: the session cookie and credentials never reach the log. */
@@ -67,6 +72,7 @@ export async function buildApp(options: BuildOptions) {
   app.decorate("config", config);
   app.decorate("db", db);
   app.decorate("repos", createRepositories(db, config.hashSalt));
+  app.decorate("resolveHost", options.resolveHost ?? systemResolveHost);
   if (ownsDb) app.addHook("onClose", async () => db.close());
 
   app.setErrorHandler(errorHandler);

@@ -6,9 +6,11 @@ import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { loadSecrets } from "../../server/config.ts";
 import { databaseFile, openDatabase } from "../../server/db/database.ts";
+import { hashSecret } from "../../server/lib/hashing.ts";
 import { ClockingRepository } from "../../server/repositories/clocking.ts";
 import { DevicesRepository } from "../../server/repositories/devices.ts";
 import { EmployeesRepository } from "../../server/repositories/employees.ts";
+import { PortalAccountsRepository } from "../../server/repositories/portal-accounts.ts";
 import { type ClockSettings, StoresRepository } from "../../server/repositories/stores.ts";
 import { prepareDemoEmployees } from "../../server/seed/demo-employees.ts";
 import { CAMERA_SIZE, FACES_DIR, rgbToI420, watchCamera } from "./camera";
@@ -120,6 +122,22 @@ export function movePunchesBack(employeeId: string, minutes: number): void {
   } finally {
     db.close();
   }
+}
+
+/** A portal sign-in of their own for an employee of a station store: its e-mail and password. */
+export async function grantPortalSignIn(employeeId: string): Promise<{ email: string; password: string }> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error("E2E_DATA_DIR is not set");
+  const email = `pointage.${randomBytes(4).toString("hex")}@essai.quorel.fr`;
+  const password = "Quorel-Pointage-2026";
+  const passwordHash = await hashSecret(password);
+  const db = openDatabase(databaseFile(dataDir));
+  try {
+    new PortalAccountsRepository(db).grant(employeeId, { email, passwordHash, mustChangePassword: false });
+  } finally {
+    db.close();
+  }
+  return { email, password };
 }
 
 /** What the backend stored for an employee: attendances with their breaks. */

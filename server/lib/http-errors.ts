@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
-import { NO_CONTROL_CHARACTERS } from "./schemas.ts";
+import { MULTI_LINE, NO_CONTROL_CHARACTERS, ONE_LINE } from "./schemas.ts";
 
 export const NOT_FOUND = "Ressource introuvable";
 export const TOO_LARGE = "Requête trop volumineuse";
@@ -96,6 +96,10 @@ function validationReason(error: FastifyError): string {
     case "pattern":
       if (params.pattern === NO_CONTROL_CHARACTERS)
         return `${field} ne doit pas contenir de caractère de contrôle`;
+      if (params.pattern === ONE_LINE)
+        return `${field} doit tenir sur une ligne, sans caractère de contrôle ni de direction du texte`;
+      if (params.pattern === MULTI_LINE)
+        return `${field} ne doit pas contenir de caractère de contrôle ni de direction du texte`;
       return `format de ${field} invalide`;
     case "format":
       return `format de ${field} invalide`;

@@ -1,6 +1,15 @@
-import { BlockList, isIP } from "node:net";
+import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
+import type { LookupFunction } from "node:net";
 import webpush from "web-push";
 import type { PushSubscriptionsRepository } from "../repositories/push-subscriptions.ts";
+import {
+  addressKind,
+  checkHost,
+  type ResolvedAddress,
+  type ResolveHost,
+  systemResolveHost,
+} from "./public-address.ts";
 import type { VapidKeys } from "./vapid.ts";
 
 /** What a push shows: short and generic, since a locked phone shows it to anyone nearby. */
@@ -22,49 +31,83 @@ export function isPortalPath(url: string): boolean {
   return PORTAL_PATH.test(url) && !url.includes("//") && /^[!-~]+$/.test(url);
 }
 
-const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
+/** Why an endpoint is refused; `lasting` when the address itself is at fault, not what its name resolves to now. */
+export type EndpointCheck =
+  | { ok: true; url: URL; addresses: ResolvedAddress[] }
+  | { ok: false; reason: "form" | "inner" | "unresolved"; lasting: boolean };
 
-/** Loopback, private, link-local, shared and unspecified ranges: never a push service. */
-const innerNetworks = new BlockList();
-for (const [address, prefix] of [
-  ["0.0.0.0", 8],
-  ["10.0.0.0", 8],
-  ["100.64.0.0", 10],
-  ["127.0.0.0", 8],
-  ["169.254.0.0", 16],
-  ["172.16.0.0", 12],
-  ["192.168.0.0", 16],
-  ["224.0.0.0", 3],
-] as const)
-  innerNetworks.addSubnet(address, prefix, "ipv4");
-for (const [address, prefix] of [
-  ["::", 127],
-  ["fc00::", 7],
-  ["fe80::", 10],
-  ["ff00::", 8],
-] as const)
-  innerNetworks.addSubnet(address, prefix, "ipv6");
+const badForm: EndpointCheck = { ok: false, reason: "form", lasting: true };
 
-/** A host of this machine or its network, named or written as an address (a mapped IPv4 included). */
-export function innerNetworkHost(hostname: string): boolean {
-  const host = hostname.replace(/\.+$/, "").toLowerCase();
-  if (host === "localhost" || host.endsWith(".localhost")) return true;
-  const address = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
-  const family = isIP(address);
-  return family !== 0 && innerNetworks.check(address, family === 4 ? "ipv4" : "ipv6");
-}
-
-/** An address a subscription may point at: https outside the inner network, or loopback under the test setting. */
-export function acceptableEndpoint(endpoint: string, allowLoopback: boolean): boolean {
+/**
+ * An address a subscription may point at: https to public addresses only, its name resolved; under the
+ * test setting also loopback, then plain http too.
+ */
+export async function checkEndpoint(
+  endpoint: string,
+  options: { allowLoopback: boolean; resolve: ResolveHost },
+): Promise<EndpointCheck> {
   let url: URL;
   try {
     url = new URL(endpoint);
   } catch {
-    return false;
+    return badForm;
   }
-  if (url.username || url.password) return false;
-  if (url.protocol === "https:") return allowLoopback || !innerNetworkHost(url.hostname);
-  return allowLoopback && url.protocol === "http:" && loopbackHosts.has(url.hostname);
+  if (url.username || url.password) return badForm;
+  const https = url.protocol === "https:";
+  if (!https && !(options.allowLoopback && url.protocol === "http:")) return badForm;
+  const host = await checkHost(url.hostname, options);
+  if (!host.ok) return { ok: false, reason: host.reason, lasting: host.literal };
+  if (!https && !host.addresses.every(({ address }) => addressKind(address) === "loopback")) return badForm;
+  return { ok: true, url, addresses: host.addresses };
+}
+
+/** One push request, to be sent to the addresses checked for its endpoint and no others. */
+export interface PushDelivery {
+  url: URL;
+  addresses: ResolvedAddress[];
+  method: string;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Sends a push request; resolves with the push service's status. */
+export type DeliverPush = (delivery: PushDelivery) => Promise<number>;
+
+const SEND_TIMEOUT_MS = 10_000;
+
+/**
+ * Connects to the checked addresses only: the name is not looked up again, so a record changed since the
+ * check cannot lead the request inside. TLS still checks the certificate against the name; no redirect is followed.
+ */
+export const postToCheckedAddress: DeliverPush = ({ url, addresses, method, headers, body }) =>
+  new Promise((resolve, reject) => {
+    const [first] = addresses;
+    if (!first) return reject(new Error("no checked address"));
+    const lookup: LookupFunction = (_hostname, options, callback) => {
+      if (options.all) callback(null, addresses);
+      else callback(null, first.address, first.family);
+    };
+    const send = url.protocol === "https:" ? httpsRequest : httpRequest;
+    const request = send(
+      url,
+      { method, headers, lookup, agent: false, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) },
+      (response) => {
+        // the status is the answer; a body cut short by the time-out is of no interest
+        response.on("error", () => {});
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+
+function hostOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return "";
+  }
 }
 
 const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
@@ -81,7 +124,8 @@ export interface PushSenderOptions {
   vapid: VapidKeys;
   allowLoopback: boolean;
   log: PushLog;
-  fetch?: typeof fetch;
+  resolve?: ResolveHost;
+  deliver?: DeliverPush;
 }
 
 export interface PushOutcome {
@@ -98,10 +142,18 @@ export class PushSender {
     this.#options = options;
   }
 
+  /** The endpoint check of a new subscription, the same as before each push. */
+  checkEndpoint(endpoint: string): Promise<EndpointCheck> {
+    return checkEndpoint(endpoint, {
+      allowLoopback: this.#options.allowLoopback,
+      resolve: this.#options.resolve ?? systemResolveHost,
+    });
+  }
+
   async toEmployee(employeeId: string, message: PushMessage): Promise<PushOutcome> {
     if (!isPortalPath(message.url)) throw new Error("a pushed address must be a path of the portal");
-    const { subscriptions, vapid, allowLoopback, log } = this.#options;
-    const send = this.#options.fetch ?? fetch;
+    const { subscriptions, vapid, log } = this.#options;
+    const deliver = this.#options.deliver ?? postToCheckedAddress;
     const payload = JSON.stringify({
       title: cut(message.title, MAX_TITLE),
       body: cut(message.body, MAX_BODY),
@@ -112,12 +164,22 @@ export class PushSender {
     });
     const outcome: PushOutcome = { sent: 0, dropped: 0, failed: 0 };
     for (const subscription of subscriptions.forEmployee(employeeId)) {
-      const service = new URL(subscription.endpoint).host;
-      if (!acceptableEndpoint(subscription.endpoint, allowLoopback)) {
-        subscriptions.drop(subscription.endpoint);
-        outcome.dropped += 1;
+      // checked again: the name may lead elsewhere since the subscription was stored
+      const checked = await this.checkEndpoint(subscription.endpoint);
+      if (!checked.ok) {
+        if (checked.lasting) {
+          subscriptions.drop(subscription.endpoint);
+          outcome.dropped += 1;
+        } else {
+          outcome.failed += 1;
+          log.warn(
+            { employeeId, service: hostOf(subscription.endpoint), reason: checked.reason },
+            "push not sent",
+          );
+        }
         continue;
       }
+      const service = checked.url.host;
       try {
         const request = webpush.generateRequestDetails(
           { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
@@ -132,22 +194,27 @@ export class PushSender {
             contentEncoding: "aes128gcm",
           },
         );
-        const reply = await send(request.endpoint, {
+        const status = await deliver({
+          url: checked.url,
+          addresses: checked.addresses,
           method: request.method,
-          headers: request.headers as Record<string, string>,
-          body: new Uint8Array(request.body as Buffer),
-          redirect: "manual",
-          signal: AbortSignal.timeout(10_000),
+          headers: Object.fromEntries(
+            Object.entries(request.headers as Record<string, string | number>).map(([name, value]) => [
+              name,
+              String(value),
+            ]),
+          ),
+          body: request.body as Buffer,
         });
-        if (reply.status === 404 || reply.status === 410) {
+        if (status === 404 || status === 410) {
           subscriptions.drop(subscription.endpoint);
           outcome.dropped += 1;
-          log.info({ employeeId, service, status: reply.status }, "push subscription gone, removed");
-        } else if (reply.ok) {
+          log.info({ employeeId, service, status }, "push subscription gone, removed");
+        } else if (status >= 200 && status < 300) {
           outcome.sent += 1;
         } else {
           outcome.failed += 1;
-          log.warn({ employeeId, service, status: reply.status }, "push service refused a push");
+          log.warn({ employeeId, service, status }, "push service refused a push");
         }
       } catch (error) {
         outcome.failed += 1;

@@ -23,3 +23,20 @@ export const NO_CONTROL_CHARACTERS = "^[^\\u0000-\\u001F\\u007F-\\u009F]*$";
 /** A code, PIN or password field, refused with a French 400 when it holds a control character. */
 export const Secret = (options: { minLength?: number; maxLength: number }) =>
   Type.String({ ...options, pattern: NO_CONTROL_CHARACTERS });
+
+// bidirectional overrides and isolates (U+202A–U+202E, U+2066–U+2069) can make a stored text read otherwise than it is
+const HIDDEN_CONTROLS = "\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069";
+
+/** One line of text: no control character at all, no line or paragraph separator, no bidirectional override. */
+export const ONE_LINE = `^[^\\u0000-\\u001F\\u2028\\u2029${HIDDEN_CONTROLS}]*$`;
+
+/** Several lines of text: line breaks and tabs, but no other control character and no bidirectional override. */
+export const MULTI_LINE = `^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F${HIDDEN_CONTROLS}]*$`;
+
+/** A free-text field shown on one line (a name, a category, a phone number), refused with a French 400 otherwise. */
+export const OneLineText = (options: { minLength?: number; maxLength: number }) =>
+  Type.String({ ...options, pattern: ONE_LINE });
+
+/** A free-text field typed in a text area (notes, comments, descriptions): its line breaks are kept. */
+export const MultiLineText = (options: { minLength?: number; maxLength: number }) =>
+  Type.String({ ...options, pattern: MULTI_LINE });

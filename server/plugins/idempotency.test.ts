@@ -57,9 +57,15 @@ async function backend(waitMs?: number) {
     runs += 1;
     const run = runs;
     if (gate) await gate.opened;
-    if (request.body.amount <= 0) return reply.code(400).send({ error: "Montant refusé" });
-    if (request.body.amount === 500) throw new Error("disk full");
-    return reply.code(201).send({ run, amount: request.body.amount });
+    const { amount } = request.body;
+    return reply.writeOnce(() => {
+      if (amount <= 0) return { status: 400, body: { error: "Montant refusé" } };
+      if (amount === 500) throw new Error("disk full");
+      record(run, amount);
+      // written, then refused: the refusal takes the write back
+      if (amount === 409) return { status: 409, body: { error: "Conflit" } };
+      return { status: 201, body: { run, amount } };
+    });
   };
   app.post(
     "/api/test/write",
@@ -77,7 +83,8 @@ async function backend(waitMs?: number) {
     { schema: { body }, preHandler: app.requireDevice, config: { idempotent: true } },
     async (request, reply) => {
       runs += 1;
-      return reply.code(201).send({ run: runs, device: pairedDevice(request).deviceId });
+      const run = runs;
+      return reply.writeOnce(() => ({ status: 201, body: { run, device: pairedDevice(request).deviceId } }));
     },
   );
   app.post(
@@ -112,11 +119,15 @@ const send = (
 };
 
 const storedKeys = () => t.db.prepare<[], number>("SELECT count(*) FROM idempotency_keys").pluck().get();
+const record = (run: number, amount: number) =>
+  t.db.prepare("INSERT INTO stand_in_writes (run, amount) VALUES (?, ?)").run(run, amount);
+const written = () => t.db.prepare("SELECT run, amount FROM stand_in_writes ORDER BY run").all();
 
 beforeAll(async () => {
   t = await testApp();
   comptoir = await t.pair("DEMO-2026");
   salle = await t.pair("DEMO-SALLE-1");
+  t.db.exec("CREATE TABLE stand_in_writes (run INTEGER NOT NULL, amount REAL NOT NULL)");
   app = await backend();
 });
 
@@ -126,7 +137,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  t.db.exec("DELETE FROM idempotency_keys");
+  t.db.exec("DELETE FROM idempotency_keys; DELETE FROM stand_in_writes");
   now = START;
   runs = 0;
   gate = null;
@@ -328,5 +339,85 @@ describe("the same key twice at once", () => {
     const taken = await send({ amount: 7 }, { key: "k-13" });
     expect(taken.statusCode).toBe(201);
     expect(runs).toBe(2);
+  });
+});
+
+describe("a keyed write and its answer, in one transaction", () => {
+  const deviceOf = () =>
+    t.db.prepare("SELECT id FROM devices WHERE name = 'Tablette Comptoir'").pluck().get() as string;
+  const fingerprintOf = async (payload: Record<string, unknown>) => {
+    await send(payload, { key: "probe" });
+    const print = t.db.prepare("SELECT fingerprint FROM idempotency_keys WHERE key = 'probe'").pluck().get();
+    t.db.exec("DELETE FROM idempotency_keys; DELETE FROM stand_in_writes");
+    runs = 0;
+    return print as string;
+  };
+
+  it("records nothing when the answer cannot be stored, so the retry records it once", async () => {
+    t.db.exec(`CREATE TRIGGER answer_refused BEFORE UPDATE OF status ON idempotency_keys
+               WHEN NEW.key = 'k-fail' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    try {
+      expect((await send({ amount: 8 }, { key: "k-fail" })).statusCode).toBe(500);
+      expect(written()).toEqual([]);
+    } finally {
+      t.db.exec("DROP TRIGGER answer_refused");
+    }
+    const retried = await send({ amount: 8 }, { key: "k-fail" });
+    expect(retried.statusCode).toBe(201);
+    expect((await send({ amount: 8 }, { key: "k-fail" })).body).toBe(retried.body);
+    expect(written()).toEqual([{ run: 2, amount: 8 }]);
+  });
+
+  it("takes back a write refused after it wrote, and frees its key", async () => {
+    expect((await send({ amount: 409 }, { key: "k-refused" })).statusCode).toBe(409);
+    expect(written()).toEqual([]);
+    expect(storedKeys()).toBe(0);
+  });
+
+  it("runs at once, and once, a key that a stopped process left reserved without answer", async () => {
+    const print = await fingerprintOf({ amount: 9 });
+    t.db
+      .prepare(
+        "INSERT INTO idempotency_keys (device_id, key, fingerprint, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+      )
+      .run(
+        deviceOf(),
+        "k-left",
+        print,
+        new Date(now).toISOString(),
+        new Date(now + KEY_LIFETIME_MS).toISOString(),
+      );
+    const restarted = await backend();
+    try {
+      const retried = await send({ amount: 9 }, { key: "k-left", on: restarted });
+      expect(retried.statusCode).toBe(201);
+      expect((await send({ amount: 9 }, { key: "k-left", on: restarted })).body).toBe(retried.body);
+      expect(written()).toEqual([{ run: 1, amount: 9 }]);
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it("rolls back a write whose key was taken over meanwhile, and answers with the key's answer", async () => {
+    const other = await backend();
+    try {
+      gate = newGate();
+      const held = gate;
+      const first = send({ amount: 6 }, { key: "k-taken" });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // the first is taken for gone; another process runs the same request and records it
+      gate = null;
+      now += ABANDONED_AFTER_MS + 1;
+      const second = await send({ amount: 6 }, { key: "k-taken", on: other });
+      expect(second.statusCode).toBe(201);
+      held.open();
+      const late = await first;
+      expect(late.statusCode).toBe(201);
+      expect(late.body).toBe(second.body);
+      expect(late.headers["idempotent-replayed"]).toBe("true");
+      expect(written()).toEqual([{ run: 2, amount: 6 }]);
+    } finally {
+      await other.close();
+    }
   });
 });

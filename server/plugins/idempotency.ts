@@ -1,7 +1,7 @@
 import { createHash, type Hash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sharedPlugin } from "../lib/shared-plugin.ts";
-import type { IdempotencyRepository } from "../repositories/idempotency.ts";
+import type { HeldKey, IdempotencyRepository, StoredAnswer } from "../repositories/idempotency.ts";
 
 export const IDEMPOTENCY_HEADER = "idempotency-key";
 export const REPLAYED_HEADER = "idempotent-replayed";
@@ -18,6 +18,18 @@ export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const ABANDONED_AFTER_MS = 60_000;
 const PURGE_EVERY_MS = 10 * 60_000;
 const KEY_FORMAT = /^[\x21-\x7e]{1,255}$/;
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/** The answer of a route's write: its status and the body to send. */
+export interface WriteAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface WriteOnceOptions {
+  /** Undoes what the route did outside the database (a file written) when the write is not kept. */
+  onRollback?: () => void;
+}
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -26,6 +38,15 @@ declare module "fastify" {
      * `KEY_LIFETIME_MS` or, for a request that may be repeated later than that, `keepForMs`.
      */
     idempotent?: boolean | { keepForMs: number };
+  }
+
+  interface FastifyReply {
+    /**
+     * Runs the route's repository write (synchronous) and sends its answer. Under an `Idempotency-Key`
+     * the answer of a success is stored in the write's own transaction, so a crash leaves the key with
+     * both or neither; an answer that is not a success rolls the write back.
+     */
+    writeOnce(write: () => WriteAnswer, options?: WriteOnceOptions): FastifyReply;
   }
 }
 
@@ -43,10 +64,11 @@ interface Holder {
 }
 
 interface Held {
-  deviceId: string;
-  key: string;
+  key: HeldKey;
   slot: string;
   holder: Holder;
+  /** Its answer was stored with its write, or it replayed the answer of the request that took it over. */
+  answered: boolean;
 }
 
 const held = new WeakMap<object, Held>();
@@ -101,8 +123,8 @@ function withTimeout(done: Promise<void>, ms: number): Promise<void> {
 
 /**
  * `Idempotency-Key` for the routes declared with `config: { idempotent: true }` behind the paired-device
- * check: the first successful answer of a key is stored and replayed to every repeat for 24 hours, or
- * for the route's own `keepForMs`.
+ * check: the first successful answer of a key is stored with its write (`reply.writeOnce`) and replayed
+ * to every repeat for 24 hours, or for the route's own `keepForMs`.
  */
 export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions) => {
   const { keys } = options;
@@ -118,10 +140,7 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
     keys.purgeExpired(now);
   };
 
-  const replay = (
-    reply: FastifyReply,
-    answer: { status: number; contentType: string | null; body: string },
-  ) => {
+  const replay = (reply: FastifyReply, answer: StoredAnswer) => {
     reply.code(answer.status).header(REPLAYED_HEADER, "true");
     if (answer.contentType) reply.header("content-type", answer.contentType);
     return reply.send(answer.body);
@@ -171,12 +190,44 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
           });
           const holder: Holder = { fingerprint: print, done, finish };
           holders.set(slot, holder);
-          held.set(request, { deviceId, key, slot, holder });
+          held.set(request, { key: outcome.held, slot, holder, answered: false });
           return;
         }
       }
     }
   };
+
+  // one process per data folder: what an earlier process left reserved without answer never wrote anything
+  const released = keys.releaseUnanswered();
+  if (released > 0)
+    app.log.info({ released }, "idempotency keys left reserved by a stopped process were freed");
+
+  app.decorateReply(
+    "writeOnce",
+    function writeOnce(this: FastifyReply, write: () => WriteAnswer, options: WriteOnceOptions = {}) {
+      const hold = held.get(this.request) ?? null;
+      let outcome: ReturnType<IdempotencyRepository["commitWrite"]>;
+      try {
+        outcome = keys.commitWrite(hold?.key ?? null, () => {
+          const { status, body } = write();
+          // serialised here, by the route's schema, so what is stored is what is sent
+          this.code(status);
+          return { status, contentType: JSON_TYPE, body: String(this.serialize(body)) };
+        });
+      } catch (error) {
+        options.onRollback?.();
+        throw error;
+      }
+      if (outcome.kind !== "committed") options.onRollback?.();
+      if (outcome.kind === "lost") {
+        if (outcome.answer === null) return this.code(409).send({ error: KEY_RUNNING });
+        if (hold) hold.answered = true;
+        return replay(this, outcome.answer);
+      }
+      if (hold && outcome.kind === "committed") hold.answered = true;
+      return this.code(outcome.answer.status).type(JSON_TYPE).send(outcome.answer.body);
+    },
+  );
 
   const letGo = (request: object) => {
     const hold = held.get(request);
@@ -196,8 +247,6 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
     route.preHandler = [...own, check] as typeof own;
   });
 
-  // Stored as soon as the answer is serialised, before it is written to the network: the only gap
-  // between the handler's commit and this is the serialisation of the reply.
   app.addHook("onSend", async (request, reply, payload) => {
     const hold = letGo(request);
     if (!hold) return payload;
@@ -205,19 +254,23 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
       const status = reply.statusCode;
       const body =
         typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload.toString() : null;
+      if (hold.answered) return payload;
       if (status >= 200 && status < 300 && body !== null) {
+        // a success sent without `writeOnce`: stored late, so a crash in between would run its retry again
+        request.log.error({ url: request.routeOptions.url }, "keyed write answered outside writeOnce");
         const contentType = reply.getHeader("content-type");
-        keys.complete(hold.deviceId, hold.key, {
+        const answer: StoredAnswer = {
           status,
           contentType: typeof contentType === "string" ? contentType : null,
           body,
-        });
+        };
+        keys.complete(hold.key, answer);
       } else if (status >= 200 && status < 300) {
         // an answer that cannot be replayed stays reserved until abandoned rather than run twice
         request.log.warn({ status }, "idempotent answer is not text; the key stays reserved");
       } else {
         // a refusal or a failure wrote nothing: the same key may be sent again, corrected or not
-        keys.release(hold.deviceId, hold.key);
+        keys.release(hold.key);
       }
     } catch (error) {
       request.log.error({ err: error }, "idempotency key not stored; it stays reserved");

@@ -127,10 +127,21 @@ describe("portal tokens", () => {
     expect(reply.headers["www-authenticate"]).toBe("Bearer");
   });
 
-  it("stop working when the employee is deactivated", async () => {
+  it("stop working when the employee is deactivated, and stay retired once reactivated, reset links too", async () => {
     const token = await tokenOf(t, CAMILLE);
-    t.db.prepare("UPDATE employees SET active = 0 WHERE id = ?").run(store.employeeIds.Camille);
+    const link = t.app.repos.portal.resetLinks.issue(store.employeeIds.Camille!, new Date());
+    const setActive = t.db.prepare("UPDATE employees SET active = ? WHERE id = ?");
+    setActive.run(0, store.employeeIds.Camille);
     expect((await tasks(token)).statusCode).toBe(401);
+    setActive.run(1, store.employeeIds.Camille);
+    expect((await tasks(token)).statusCode).toBe(401);
+    expect(t.app.repos.portal.resetLinks.ownerOf(link, new Date())).toBeNull();
+    const fresh = await tokenOf(t, CAMILLE);
+    expect(claimsOf(fresh).ver).toBe(1);
+    expect((await tasks(fresh)).statusCode).toBe(200);
+    // an update that leaves the employee active retires nothing
+    setActive.run(1, store.employeeIds.Camille);
+    expect((await tasks(fresh)).statusCode).toBe(200);
   });
 
   it("stop working once the password changed, while the new one works", async () => {
@@ -178,6 +189,12 @@ describe("redactTokens", () => {
     ["/x?a=1&token=s3cret&b=2", "/x?a=1&token=[redacted]&b=2"],
     ["/x?TOKEN=s3cret#top", "/x?TOKEN=[redacted]#top"],
     ["/x?mytoken=kept", "/x?mytoken=kept"],
+    [
+      "/api/employee-portal/documents/d1/file?exp=1790000000&sig=Ab-9_x",
+      "/api/employee-portal/documents/d1/file?exp=1790000000&sig=[redacted]",
+    ],
+    ["/x?SIG=s3cret&b=2", "/x?SIG=[redacted]&b=2"],
+    ["/x?design=kept", "/x?design=kept"],
   ])("%s → %s", (url, logged) => {
     expect(redactTokens(url)).toBe(logged);
   });

@@ -24,8 +24,16 @@ export interface PortalPrincipal {
 }
 
 export interface PortalTokens {
-  /** A bearer token for the employee at their current token version. */
-  issue(employee: { id: string; storeId: string; tokenVersion: number }): Promise<string>;
+  /**
+   * A bearer token for the employee at their current token version; `deviceKeyId` names the key the phone
+   * registered at the password sign-in the token descends from (claim `sid`).
+   */
+  issue(employee: {
+    id: string;
+    storeId: string;
+    tokenVersion: number;
+    deviceKeyId?: string;
+  }): Promise<string>;
   /**
    * The claims of a token this server signed, expired or not (the face re-login renews an expired one);
    * null for a bad signature, another algorithm or missing claims. Nothing else is checked here.
@@ -39,6 +47,8 @@ export interface SignedClaims {
   ver: number;
   /** Expiry, whole seconds since 1970. */
   exp: number;
+  /** The phone's registered key (claim `sid`), or null for a token of a sign-in that registered none. */
+  deviceKeyId: string | null;
 }
 
 /** The token of an `Authorization: Bearer` header, when the header holds one. */
@@ -52,9 +62,12 @@ export type PortalCheck = (request: FastifyRequest, reply: FastifyReply) => Prom
 declare module "fastify" {
   interface FastifyInstance {
     portalTokens: PortalTokens;
-    /** preHandler of portal routes: a valid token of an active employee who needs no forced password change. */
+    /**
+     * preValidation of portal routes: a valid token of an active employee who needs no forced password change,
+     * checked before the body so an anonymous caller gets 401 and learns nothing of the fields.
+     */
     requireEmployee: PortalCheck;
-    /** preHandler of the password change itself, which the forced change must still reach. */
+    /** preValidation of the password change itself, which the forced change must still reach. */
     requireEmployeeEvenIfPasswordChangeRequired: PortalCheck;
   }
   interface FastifyRequest {
@@ -62,9 +75,9 @@ declare module "fastify" {
   }
 }
 
-/** The employee a route's preHandler already checked. */
+/** The employee a route's token check already accepted. */
 export function portalEmployee(request: FastifyRequest): PortalPrincipal {
-  if (!request.portalEmployee) throw new Error("route is missing its requireEmployee preHandler");
+  if (!request.portalEmployee) throw new Error("route is missing its requireEmployee check");
   return request.portalEmployee;
 }
 
@@ -97,7 +110,8 @@ export const portalAuth = sharedPlugin(
     app.decorate("portalTokens", {
       issue(employee) {
         const now = Math.floor(Date.now() / 1000);
-        return new SignJWT({ store: employee.storeId, ver: employee.tokenVersion })
+        const device = employee.deviceKeyId ? { sid: employee.deviceKeyId } : {};
+        return new SignJWT({ store: employee.storeId, ver: employee.tokenVersion, ...device })
           .setProtectedHeader({ alg: ALGORITHM, typ: "JWT" })
           .setSubject(employee.id)
           .setJti(randomUUID())
@@ -114,9 +128,9 @@ export const portalAuth = sharedPlugin(
           return null;
         }
         const claims = payload && typeof payload === "object" ? claimsOf(payload) : null;
-        const { exp } = payload;
+        const { exp, sid } = payload;
         if (!claims || typeof exp !== "number" || !Number.isFinite(exp)) return null;
-        return { ...claims, exp };
+        return { ...claims, exp, deviceKeyId: typeof sid === "string" && sid !== "" ? sid : null };
       },
     } satisfies PortalTokens);
 
@@ -173,12 +187,12 @@ export const portalAuth = sharedPlugin(
   },
 );
 
-/** A URL with the values of `token` query keys hidden. */
+/** A URL with the values of `token` (reset links) and `sig` (document links) query keys hidden. */
 export function redactTokens(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, "$1[redacted]");
+  return url.replace(/([?&](?:token|sig)=)[^&#]*/gi, "$1[redacted]");
 }
 
-/** Fastify's request log fields, with reset-link tokens kept out of the logged address. */
+/** Fastify's request log fields, with the secrets of reset and download links kept out of the logged address. */
 export const requestLogSerializer = (request: FastifyRequest) => ({
   method: request.method,
   url: redactTokens(request.url),

@@ -8,7 +8,7 @@ declare module "fastify" {
 }
 
 /** The Web Push sender of the portal's events, with the configured VAPID keys. */
-export const pushSenderPlugin = sharedPlugin(async (app, options: { fetch?: typeof fetch } = {}) => {
+export const pushSenderPlugin = sharedPlugin(async (app) => {
   app.decorate(
     "pushSender",
     new PushSender({
@@ -16,7 +16,7 @@ export const pushSenderPlugin = sharedPlugin(async (app, options: { fetch?: type
       vapid: app.config.vapid,
       allowLoopback: app.config.pushAllowLoopback,
       log: app.log,
-      ...(options.fetch ? { fetch: options.fetch } : {}),
+      resolve: app.resolveHost,
     }),
   );
 });

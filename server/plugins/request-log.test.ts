@@ -1,24 +1,29 @@
 import { Writable } from "node:stream";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { loggerOptions } from "../app.ts";
+import { PASSWORD, portalGet, portalStore, tokenOf } from "../routes/employee-portal/portal-fixture.ts";
+import { demoPdf } from "../seed/demo-portal-records.ts";
 import { type BareApp, bareApp } from "../test/harness.ts";
+import { isLogged } from "../test/log-lines.ts";
 import { requestLogLevel } from "./request-log.ts";
 
 let t: BareApp | undefined;
 afterEach(() => t?.close());
 
-/** The app logging as the server does at `level`, with its lines collected. */
+/** The app logging as the server does at `level`, with its lines collected (parsed, and as written). */
 async function logging(level: string) {
   const lines: Record<string, unknown>[] = [];
+  const written: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
+      written.push(String(chunk));
       for (const line of String(chunk).split("\n").filter(Boolean)) lines.push(JSON.parse(line));
       done();
     },
   });
   const options = loggerOptions(level) as Record<string, unknown>;
   t = await bareApp({}, { logger: { ...options, stream } });
-  return { app: t.app, db: t.db, lines };
+  return { app: t.app, db: t.db, lines, written };
 }
 
 describe("request log", () => {
@@ -62,5 +67,47 @@ describe("request log", () => {
       level: 40,
       res: { statusCode: 500 },
     });
+  });
+
+  it.each([
+    ["debug", "an ordinary download", 20, "request completed"],
+    ["info", "a slow download", 40, "slow request"],
+  ])("at %s, logs %s without the link's signature", async (level, _case, logLevel, message) => {
+    const logged = await logging(level);
+    const store = await portalStore(t!, [
+      { firstName: "Ana", email: "ana@test.quorel.fr", password: PASSWORD },
+    ]);
+    logged.app.repos.portalDocuments.create({
+      storeId: store.storeId,
+      employeeId: store.employeeIds.Ana!,
+      category: "OTHER",
+      name: "Bulletin de paie",
+      fileName: "paie.pdf",
+      contentType: "application/pdf",
+      data: demoPdf(["Bulletin de paie"]),
+      uploadedAt: new Date(),
+    });
+    const token = await tokenOf(t!, "ana@test.quorel.fr");
+    const link = (await portalGet(t!, "/api/employee-portal/documents", token)).json().documents[0]
+      .fileUrl as string;
+    const sig = new URL(link, "http://x").searchParams.get("sig") as string;
+    // each reading of the clock a second later: the download takes seconds
+    let clock = performance.now();
+    const slow =
+      level === "info" ? vi.spyOn(performance, "now").mockImplementation(() => (clock += 1000)) : null;
+    const reply = await logged.app.inject({ url: link });
+    slow?.mockRestore();
+    expect(reply.statusCode).toBe(200);
+    const downloads = logged.lines.filter((entry) =>
+      String((entry.req as { url?: string })?.url).includes("/file?"),
+    );
+    expect(downloads).toEqual([
+      expect.objectContaining({
+        level: logLevel,
+        msg: message,
+        req: expect.objectContaining({ url: expect.stringMatching(/&sig=\[redacted\]$/) }),
+      }),
+    ]);
+    expect(isLogged(logged.written, sig)).toBe(false);
   });
 });

@@ -2,6 +2,13 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  bearer,
+  PASSWORD,
+  portalGet,
+  portalStore,
+  tokenOf,
+} from "../routes/employee-portal/portal-fixture.ts";
 import { type BareApp, bareApp, tempDir } from "../test/harness.ts";
 import { DOCUMENT_HEADERS, securityHeaders } from "./security-headers.ts";
 
@@ -66,5 +73,57 @@ describe("security headers", () => {
     expect(reply.headers["x-frame-options"]).toBe("SAMEORIGIN");
     expect(reply.headers["cross-origin-opener-policy"]).toBe("same-origin");
     await app.close();
+  });
+});
+
+describe("cache rules", () => {
+  it("keeps no API reply in any cache: tokens, profiles, records, descriptors, refusals", async () => {
+    const store = await portalStore(
+      t,
+      [
+        {
+          firstName: "Ana",
+          email: "ana@test.quorel.fr",
+          password: PASSWORD,
+          faceDescriptor: Array.from({ length: 128 }, (_, i) => i / 1000),
+        },
+      ],
+      { products: [{ name: "Farine", sku: null, unit: "kg", currentStock: 10 }] },
+    );
+    const signIn = await t.app.inject({
+      method: "POST",
+      url: "/api/employee-portal/login",
+      payload: { email: "ana@test.quorel.fr", password: PASSWORD },
+    });
+    expect(signIn.statusCode).toBe(200);
+    const token = await tokenOf(t, "ana@test.quorel.fr");
+    const tablet = (url: string) => t.app.inject({ url, headers: { cookie: store.cookie } });
+    const replies = {
+      signIn,
+      profile: await portalGet(t, "/api/employee-portal/profile", token),
+      clockRecords: await portalGet(t, "/api/employee-portal/clock-records", token),
+      tasks: await t.app.inject({ url: "/api/employee-portal/tasks", headers: bearer(token) }),
+      expired: await portalGet(t, "/api/employee-portal/profile"),
+      employees: await tablet(`/api/facequorel/employees?storeId=${store.storeId}`),
+      // the second read is answered from the kept bytes
+      products: await tablet(`/api/tablet/stock/products?storeId=${store.storeId}`),
+      productsAgain: await tablet(`/api/tablet/stock/products?storeId=${store.storeId}`),
+      unpaired: await t.app.inject({ url: `/api/facequorel/employees?storeId=${store.storeId}` }),
+      miss: await t.app.inject({ url: "/api/nothing-here" }),
+    };
+    expect(replies.employees.json().employees[0].faceDescriptor).toHaveLength(128);
+    expect(
+      Object.fromEntries(
+        Object.entries(replies).map(([name, reply]) => [name, reply.headers["cache-control"]]),
+      ),
+    ).toEqual(Object.fromEntries(Object.keys(replies).map((name) => [name, "no-store"])));
+  });
+
+  it.each([
+    ["/", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/assets/index-Ab12Cd34.css", "public, max-age=31536000, immutable"],
+  ])("leaves the served file %s its own rule (%s)", async (url, rule) => {
+    expect((await t.app.inject({ url })).headers["cache-control"]).toBe(rule);
   });
 });

@@ -48,6 +48,13 @@ export function everyResponseHeaders(tls: boolean): Record<string, string> {
   };
 }
 
+/**
+ * API replies carry tokens and personal data (names, descriptors, clock records): no cache, shared or the
+ * browser's own, may keep them. A route that sets its own cache rule (an employee's portrait) keeps it.
+ */
+export const API_CACHE_CONTROL = "no-store";
+const isApi = (url: string) => url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+
 /** JSON (API replies, the manifest) is data, never rendered: it carries only the headers of every response. */
 const isData = (contentType: string) => /^application\/(?:[\w.+-]+\+)?json\b/i.test(contentType);
 
@@ -62,12 +69,13 @@ export const securityHeaders = sharedPlugin(async (app, options: { tls: boolean 
     for (const [name, value] of headers) if (!reply.hasHeader(name)) reply.header(name, value);
   };
   const onSend: onSendHookHandler = function securityHeaders(
-    _request: FastifyRequest,
+    request: FastifyRequest,
     reply: FastifyReply,
     payload,
     done,
   ) {
     set(reply, always);
+    if (isApi(request.url)) set(reply, [["cache-control", API_CACHE_CONTROL]]);
     const type = reply.getHeader("content-type");
     if (typeof type === "string" && !isData(type)) set(reply, documents);
     done(null, payload);

@@ -1,16 +1,18 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import type { Db } from "../db/database.ts";
 import { newId } from "../lib/ids.ts";
+import { removeUnnamedFiles, writeNewFile } from "../lib/private-files.ts";
 import { StoresRepository } from "./stores.ts";
 
 export const BREAK_TYPES = ["STANDARD", "LUNCH", "COFFEE", "SMOKING", "PERSONAL"] as const;
 export type BreakType = (typeof BREAK_TYPES)[number];
 export type ClockType = "CLOCK_IN" | "CLOCK_OUT";
-export type ClockMethod = "FACE_API" | "PHOTO_SELECT";
+/** `MANUAL`: by PIN at the station, the code the portal reads as "Code PIN". */
+export type ClockMethod = "FACE_API" | "PHOTO_SELECT" | "MANUAL";
 
 /**
- * An entry or exit of an employee, by face or by photo, this soon after their previous one is a double
+ * An entry or exit of an employee, by face, PIN or photo, this soon after their previous one is a double
  * tap or a card that changed under the finger ("ENTRÉE" becomes "SORTIE"): refused.
  */
 export const REPUNCH_MS = 2 * 60_000;
@@ -319,6 +321,18 @@ export class ClockingRepository {
       breaks: breaks.filter((b) => b.clockRecordId === row.id).map(toBreak),
     }));
   }
+
+  /** The photo file names every attendance names, under the folder of clocking photos. */
+  photoNames(): Set<string> {
+    const names = this.#db
+      .prepare<[], string>(
+        `SELECT clock_in_photo FROM clock_records WHERE clock_in_photo IS NOT NULL
+         UNION SELECT clock_out_photo FROM clock_records WHERE clock_out_photo IS NOT NULL`,
+      )
+      .pluck()
+      .all();
+    return new Set(names);
+  }
 }
 
 function toAttendance(row: RecordRow): Attendance {
@@ -352,12 +366,10 @@ export class ClockPhotoStore {
     this.#dir = dir;
   }
 
-  /** Writes the picture and returns its name, relative to the store's folder of photos. */
-  save(storeId: string, jpeg: Buffer): string {
+  /** Writes the picture, flushed to the disk, and returns its name, relative to the folder of photos. */
+  async save(storeId: string, jpeg: Buffer): Promise<string> {
     const name = `${storeId}/${newId("photo")}.jpg`;
-    const file = join(this.#dir, name);
-    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-    writeFileSync(file, jpeg, { flag: "wx", mode: 0o600 });
+    await writeNewFile(join(this.#dir, name), jpeg);
     return name;
   }
 
@@ -367,5 +379,10 @@ export class ClockPhotoStore {
 
   remove(name: string): void {
     rmSync(join(this.#dir, name), { force: true });
+  }
+
+  /** Removes the photos left by a crash before their record; returns their names. */
+  removeUnnamed(named: ReadonlySet<string>): string[] {
+    return removeUnnamedFiles(this.#dir, named);
   }
 }

@@ -1,9 +1,9 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Db } from "../db/database.ts";
 import { newId } from "../lib/ids.ts";
 import { startOfLocalDay } from "../lib/local-day.ts";
+import { removeUnnamedFiles, writeNewFile } from "../lib/private-files.ts";
 
 export type CashType = "IN" | "OUT";
 
@@ -124,6 +124,7 @@ export class FinanceRepository {
   readonly #insertZTicket;
   readonly #filedDates;
   readonly #lastDate;
+  readonly #pictureNames;
   readonly #timezone;
 
   constructor(db: Db) {
@@ -152,7 +153,13 @@ export class FinanceRepository {
     this.#lastDate = db
       .prepare<[string], string | null>("SELECT max(date) FROM z_tickets WHERE store_id = ?")
       .pluck();
+    this.#pictureNames = db.prepare<[], string>("SELECT picture FROM z_tickets").pluck();
     this.#timezone = db.prepare<[string], string>("SELECT timezone FROM stores WHERE id = ?").pluck();
+  }
+
+  /** The picture file names every Z-ticket names, under the folder of pictures. */
+  pictureNames(): Set<string> {
+    return new Set(this.#pictureNames.all());
   }
 
   timezoneOf(storeId: string): string {
@@ -250,7 +257,7 @@ export class FinanceRepository {
   }
 }
 
-/** Z-ticket pictures as files under the data folder, readable by the server's user only. */
+/** Pictures (Z-tickets, task photos) as files under the data folder, readable by the server's user only. */
 export class ZTicketPictureStore {
   readonly #dir: string;
 
@@ -258,12 +265,10 @@ export class ZTicketPictureStore {
     this.#dir = dir;
   }
 
-  /** Writes the picture and returns its name, relative to the folder of pictures. */
+  /** Writes the picture, flushed to the disk, and returns its name, relative to the folder of pictures. */
   async save(storeId: string, mediaType: PictureType, bytes: Uint8Array): Promise<string> {
     const name = this.#newName(storeId, mediaType);
-    const file = join(this.#dir, name);
-    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-    await writeFile(file, bytes, { flag: "wx", mode: 0o600 });
+    await writeNewFile(join(this.#dir, name), bytes);
     return name;
   }
 
@@ -282,5 +287,10 @@ export class ZTicketPictureStore {
 
   remove(name: string): void {
     rmSync(join(this.#dir, name), { force: true });
+  }
+
+  /** Removes the pictures left by a crash before their row; returns their names. */
+  removeUnnamed(named: ReadonlySet<string>): string[] {
+    return removeUnnamedFiles(this.#dir, named);
   }
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { Db } from "../db/database.ts";
 
 /** A stored first answer, replayed as it was sent. */
@@ -9,13 +10,40 @@ export interface StoredAnswer {
 
 /** What a key's first use, or its reuse, amounts to. */
 export type Reservation =
-  /** The key is now held by the caller, who runs the request and then completes or releases it. */
-  | { kind: "reserved" }
+  /** The key is now held by the caller, who runs the request and then commits or releases it. */
+  | { kind: "reserved"; held: HeldKey }
   | { kind: "replay"; answer: StoredAnswer }
   /** The key already names another request (method, address or body). */
   | { kind: "conflict" }
   /** The first request with this key has not answered yet. */
   | { kind: "running" };
+
+/** A key reserved by one request: only that request may write under it. */
+export interface HeldKey {
+  deviceId: string;
+  key: string;
+  fingerprint: string;
+  /** Drawn at reservation; a reservation taken over by another request gets another one. */
+  holder: string;
+}
+
+/** What became of a write run with `commitWrite`. */
+export type WriteOutcome =
+  /** Written, and under a held key its answer stored in the same transaction. */
+  | { kind: "committed"; answer: StoredAnswer }
+  /** The answer is not a success: whatever the write did is rolled back. */
+  | { kind: "refused"; answer: StoredAnswer }
+  /** The key was taken over while the write ran: rolled back; the key's own answer, once it has one. */
+  | { kind: "lost"; answer: StoredAnswer | null };
+
+/** Thrown inside the write's transaction to roll it back. */
+class RollBack extends Error {
+  constructor(readonly outcome: WriteOutcome) {
+    super(outcome.kind);
+  }
+}
+
+const isSuccess = (status: number) => status >= 200 && status < 300;
 
 interface KeyRow {
   fingerprint: string;
@@ -44,6 +72,7 @@ export class IdempotencyRepository {
   readonly #upsert;
   readonly #complete;
   readonly #release;
+  readonly #releaseUnanswered;
   readonly #purge;
 
   constructor(db: Db) {
@@ -53,20 +82,21 @@ export class IdempotencyRepository {
               expires_at AS expiresAt
          FROM idempotency_keys WHERE device_id = ? AND key = ?`,
     );
-    this.#upsert = db.prepare<[string, string, string, string, string]>(
-      `INSERT INTO idempotency_keys (device_id, key, fingerprint, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?)
+    this.#upsert = db.prepare<[string, string, string, string, string, string]>(
+      `INSERT INTO idempotency_keys (device_id, key, fingerprint, created_at, expires_at, holder)
+       VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (device_id, key) DO UPDATE SET
          fingerprint = excluded.fingerprint, status = NULL, content_type = NULL, body = NULL,
-         created_at = excluded.created_at, expires_at = excluded.expires_at`,
+         created_at = excluded.created_at, expires_at = excluded.expires_at, holder = excluded.holder`,
     );
-    this.#complete = db.prepare<[number, string | null, string, string, string]>(
+    this.#complete = db.prepare<[number, string | null, string, string, string, string]>(
       `UPDATE idempotency_keys SET status = ?, content_type = ?, body = ?
-        WHERE device_id = ? AND key = ? AND status IS NULL`,
+        WHERE device_id = ? AND key = ? AND holder = ? AND status IS NULL`,
     );
-    this.#release = db.prepare<[string, string]>(
-      "DELETE FROM idempotency_keys WHERE device_id = ? AND key = ? AND status IS NULL",
+    this.#release = db.prepare<[string, string, string]>(
+      "DELETE FROM idempotency_keys WHERE device_id = ? AND key = ? AND holder = ? AND status IS NULL",
     );
+    this.#releaseUnanswered = db.prepare("DELETE FROM idempotency_keys WHERE status IS NULL");
     this.#purge = db.prepare<[string]>("DELETE FROM idempotency_keys WHERE expires_at <= ?");
   }
 
@@ -86,34 +116,81 @@ export class IdempotencyRepository {
           }
           if (row.createdAt >= input.abandonedBefore.toISOString()) return { kind: "running" };
         }
+        const held = {
+          deviceId: input.deviceId,
+          key: input.key,
+          fingerprint: input.fingerprint,
+          holder: randomUUID(),
+        };
         this.#upsert.run(
           input.deviceId,
           input.key,
           input.fingerprint,
           input.now.toISOString(),
           input.expiresAt.toISOString(),
+          held.holder,
         );
-        return { kind: "reserved" };
+        return { kind: "reserved", held };
       })
       .immediate();
   }
 
-  /** Stores the first answer of a reserved key. */
-  complete(deviceId: string, key: string, answer: StoredAnswer): void {
+  /**
+   * Runs a route's write and, under a held key, stores its answer in the same transaction: after a crash
+   * the key has both or neither. The write's own transactions become part of this one.
+   */
+  commitWrite(held: HeldKey | null, write: () => StoredAnswer): WriteOutcome {
+    try {
+      return this.#db
+        .transaction((): WriteOutcome => {
+          const answer = write();
+          if (!isSuccess(answer.status)) throw new RollBack({ kind: "refused", answer });
+          if (held && !this.#store(held, answer)) throw new RollBack({ kind: "lost", answer: null });
+          return { kind: "committed", answer };
+        })
+        .immediate();
+    } catch (error) {
+      if (!(error instanceof RollBack)) throw error;
+      if (error.outcome.kind === "lost" && held) return { kind: "lost", answer: this.#answerOf(held) };
+      return error.outcome;
+    }
+  }
+
+  /** Stores the first answer of a reserved key, for a write that was not run with `commitWrite`. */
+  complete(held: HeldKey, answer: StoredAnswer): void {
     this.#db
       .transaction(() => {
-        this.#complete.run(answer.status, answer.contentType, answer.body, deviceId, key);
+        this.#store(held, answer);
       })
       .immediate();
   }
 
   /** Frees a reserved key whose request wrote nothing, so the same key may be sent again. */
-  release(deviceId: string, key: string): void {
+  release(held: HeldKey): void {
     this.#db
       .transaction(() => {
-        this.#release.run(deviceId, key);
+        this.#release.run(held.deviceId, held.key, held.holder);
       })
       .immediate();
+  }
+
+  /**
+   * Frees every key left reserved without an answer by a process that is gone: its write, committed only
+   * with its answer, never happened. Returns how many.
+   */
+  releaseUnanswered(): number {
+    return this.#db.transaction(() => this.#releaseUnanswered.run().changes).immediate();
+  }
+
+  #store(held: HeldKey, answer: StoredAnswer): boolean {
+    const { status, contentType, body } = answer;
+    return this.#complete.run(status, contentType, body, held.deviceId, held.key, held.holder).changes === 1;
+  }
+
+  #answerOf(held: HeldKey): StoredAnswer | null {
+    const row = this.#find.get(held.deviceId, held.key);
+    if (!row || row.fingerprint !== held.fingerprint || row.status === null || row.body === null) return null;
+    return { status: row.status, contentType: row.contentType, body: row.body };
   }
 
   /** Forgets the keys whose time has ended at `now`; returns how many. */

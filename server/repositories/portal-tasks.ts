@@ -364,6 +364,18 @@ export class PortalTasksRepository {
     };
   }
 
+  /** The photo file names every execution names, under the folder of task photos. */
+  photoNames(): Set<string> {
+    const names = this.#db
+      .prepare<[], string>(
+        `SELECT photo.value FROM task_executions, json_each(task_executions.photo_urls) AS photo
+          WHERE task_executions.photo_urls IS NOT NULL`,
+      )
+      .pluck()
+      .all();
+    return new Set(names);
+  }
+
   /** The day's execution of a task or step, whoever did it. */
   executionOf(taskId: string, day: string): TaskExecutionRecord | null {
     return this.#executionOf.get(taskId, taskId, day) ?? null;

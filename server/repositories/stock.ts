@@ -50,7 +50,10 @@ export interface StockMovement {
   createdAt: string;
 }
 
-/** An `IN` or `OUT` moves the stock by its quantity; an `ADJUST` sets it to what was counted. */
+/**
+ * An `IN` or `OUT` moves the stock by its quantity; an `ADJUST` sets it to what was counted and records the
+ * change this made to the stock held when it is written, whatever quantity the tablet worked out.
+ */
 export type NewMovement = {
   storeId: string;
   deviceId: string | null;
@@ -91,6 +94,10 @@ export function parseInventoryReason(reason: string): { counted: number; before:
   if (!match) return null;
   return { counted: Number(match[1]), before: Number(match[2]) };
 }
+
+/** The inventory reason with the stock the count actually replaced; the counted figure stays as written. */
+const withStockBefore = (reason: string, beforeMilli: number) =>
+  reason.replace(/Avant: [^)]*\)$/, `Avant: ${fromMilli(beforeMilli)})`);
 
 const collator = new Intl.Collator("fr", { sensitivity: "base", numeric: true });
 
@@ -202,20 +209,21 @@ export class StockRepository {
       .transaction((): StockMovement | MovementRefusal => {
         const before = this.#productInStore.get(input.productId, input.storeId);
         if (before === undefined) return "unknown-product";
-        const quantity = toMilli(input.quantity);
-        const after =
-          input.type === "ADJUST"
-            ? toMilli(input.counted)
-            : input.type === "IN"
-              ? before + quantity
-              : before - quantity;
+        const adjust = input.type === "ADJUST";
+        const after = adjust
+          ? toMilli(input.counted)
+          : input.type === "IN"
+            ? before + toMilli(input.quantity)
+            : before - toMilli(input.quantity);
         if (Math.abs(after) > MAX_STOCK_MILLI) return "stock-overflow";
+        // another tablet may have moved the stock since the count was loaded
+        const quantity = adjust ? Math.abs(after - before) : toMilli(input.quantity);
         const movement: StockMovement = {
           id: newId("movement"),
           productId: input.productId,
           type: input.type,
           quantity: fromMilli(quantity),
-          reason: input.reason,
+          reason: adjust ? withStockBefore(input.reason, before) : input.reason,
           stockBefore: fromMilli(before),
           stockAfter: fromMilli(after),
           createdAt: (input.now ?? new Date()).toISOString(),

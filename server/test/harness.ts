@@ -22,6 +22,7 @@ export interface TestApp extends BareApp {
 
 export interface TestAppOptions {
   logger?: BuildOptions["logger"];
+  resolveHost?: BuildOptions["resolveHost"];
 }
 
 export function tempDir(prefix = "quorel-test-"): string {
@@ -40,7 +41,7 @@ export async function bareApp(
     ...env,
   });
   const db = openDatabase(MEMORY);
-  const app = await buildApp({ config, db, logger: options.logger });
+  const app = await buildApp({ config, db, logger: options.logger, resolveHost: options.resolveHost });
 
   return {
     app,

@@ -6,6 +6,7 @@ import { portalOrigin } from "./portal-origin";
 export const PORTAL_API = {
   login: "/api/employee-portal/login",
   faceLogin: "/api/employee-portal/face-login",
+  faceLoginChallenge: "/api/employee-portal/face-login/challenge",
   changePassword: "/api/employee-portal/change-password",
   forgotPassword: "/api/employee-portal/forgot-password",
   resetPassword: "/api/employee-portal/reset-password",

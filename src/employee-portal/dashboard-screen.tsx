@@ -17,18 +17,19 @@ import { type ReactNode, useEffect, useId, useState } from "react";
 import { Link } from "react-router";
 import { formatTime } from "@/format";
 import { paths } from "@/lib/paths";
+import { fetchDashboardOverview, type UpcomingSchedule } from "./dashboard-api";
 import { durationText, recordDayLabel, shiftDayLabel, upcomingShifts, workedMinutes } from "./dashboard-view";
 import { useEmployeeAuth } from "./employee-auth-provider";
 import {
-  type DashboardOverview,
   type DashboardTask,
-  fetchDashboardOverview,
   fetchTaskOverview,
   type PortalClockRecord,
-  type PortalShift,
   type TaskOverview,
 } from "./portal-api";
+import type { PortalRead } from "./portal-read";
 import { Spinner } from "./portal-spinner";
+import { ReadNotice } from "./read-notice";
+import { phoneTimeZone } from "./store-calendar";
 
 const TILES: { label: string; to: string; icon: LucideIcon; tint: string }[] = [
   { label: "Mon Planning", to: paths.portalSchedule, icon: CalendarDays, tint: "bg-blue-50 text-blue-700" },
@@ -49,18 +50,53 @@ const TILES: { label: string; to: string; icon: LucideIcon; tint: string }[] = [
   { label: "Mon Profil", to: paths.portalProfile, icon: UserRound, tint: "bg-slate-100 text-slate-700" },
 ];
 
+/** A panel's list as last read (null before any read succeeded) and why its latest read failed. */
+interface PanelRead<T> {
+  value: T | null;
+  notice: string | null;
+}
+
+interface Overview {
+  schedule: PanelRead<UpcomingSchedule>;
+  clockRecords: PanelRead<PortalClockRecord[]>;
+}
+
+const NOTHING_READ: Overview = {
+  schedule: { value: null, notice: null },
+  clockRecords: { value: null, notice: null },
+};
+
+/** A failed read keeps what the panel showed and says why; a successful one replaces it. */
+function merged<T>(held: PanelRead<T>, read: PortalRead<T>): PanelRead<T> {
+  return read.ok ? { value: read.value, notice: null } : { value: held.value, notice: read.notice };
+}
+
 export default function DashboardScreen() {
   const { token, employee } = useEmployeeAuth();
-  const [overview, setOverview] = useState<DashboardOverview | null>(null);
+  const [overview, setOverview] = useState<Overview | null>(null);
+  const [overviewVersion, setOverviewVersion] = useState(0);
   const [tasks, setTasks] = useState<TaskOverview | null>(null);
   const [tasksLoading, setTasksLoading] = useState(true);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `overviewVersion` reads the panels again
   useEffect(() => {
     if (token === null) return;
     let current = true;
     fetchDashboardOverview(token).then((read) => {
-      if (current) setOverview(read);
+      if (!current) return;
+      setOverview((held) => ({
+        schedule: merged((held ?? NOTHING_READ).schedule, read.schedule),
+        clockRecords: merged((held ?? NOTHING_READ).clockRecords, read.clockRecords),
+      }));
     });
+    return () => {
+      current = false;
+    };
+  }, [token, overviewVersion]);
+
+  useEffect(() => {
+    if (token === null) return;
+    let current = true;
     setTasksLoading(true);
     fetchTaskOverview(token).then((read) => {
       if (!current) return;
@@ -106,8 +142,12 @@ export default function DashboardScreen() {
         <h2 className="text-xl font-bold">Bonjour, {employee?.firstName} !</h2>
         <p className="mt-1 text-base text-blue-50">Bienvenue sur votre espace employé</p>
       </section>
-      <UpcomingShifts shifts={upcomingShifts(overview.schedules, now)} now={now} />
-      <RecentClockRecords records={overview.clockRecords} now={now} />
+      <UpcomingShifts read={overview.schedule} now={now} onRetry={() => setOverviewVersion((v) => v + 1)} />
+      <RecentClockRecords
+        read={overview.clockRecords}
+        now={now}
+        onRetry={() => setOverviewVersion((v) => v + 1)}
+      />
     </div>
   );
 }
@@ -216,10 +256,23 @@ function Panel({ icon: Icon, title, children }: { icon: LucideIcon; title: strin
   );
 }
 
-function UpcomingShifts({ shifts, now }: { shifts: PortalShift[]; now: Date }) {
+function UpcomingShifts({
+  read,
+  now,
+  onRetry,
+}: {
+  read: Overview["schedule"];
+  now: Date;
+  onRetry: () => void;
+}) {
+  const timeZone = read.value?.timeZone ?? phoneTimeZone();
+  const shifts = read.value ? upcomingShifts(read.value.schedules, now, timeZone) : [];
   return (
     <Panel icon={CalendarDays} title="Prochains services">
-      {shifts.length === 0 ? (
+      {read.notice !== null ? (
+        <ReadNotice notice={read.notice} shown={read.value !== null} onRetry={onRetry} />
+      ) : null}
+      {read.value === null ? null : shifts.length === 0 ? (
         <p className="text-sm text-slate-600">Aucun service prévu cette semaine</p>
       ) : (
         <ul className="divide-y divide-slate-100">
@@ -227,7 +280,7 @@ function UpcomingShifts({ shifts, now }: { shifts: PortalShift[]; now: Date }) {
             <li key={shift.id ?? `${shift.date}-${index}`} className="flex items-center gap-3 py-2.5">
               <div className="min-w-0 flex-1">
                 <p className="text-sm font-semibold text-slate-900 first-letter:uppercase">
-                  {shiftDayLabel(shift, now)}
+                  {shiftDayLabel(shift, now, timeZone)}
                 </p>
                 {shift.position ? <p className="truncate text-sm text-slate-600">{shift.position}</p> : null}
               </div>
@@ -249,10 +302,22 @@ function UpcomingShifts({ shifts, now }: { shifts: PortalShift[]; now: Date }) {
   );
 }
 
-function RecentClockRecords({ records, now }: { records: PortalClockRecord[]; now: Date }) {
+function RecentClockRecords({
+  read,
+  now,
+  onRetry,
+}: {
+  read: Overview["clockRecords"];
+  now: Date;
+  onRetry: () => void;
+}) {
+  const records = read.value ?? [];
   return (
     <Panel icon={Clock} title="Derniers pointages">
-      {records.length === 0 ? (
+      {read.notice !== null ? (
+        <ReadNotice notice={read.notice} shown={read.value !== null} onRetry={onRetry} />
+      ) : null}
+      {read.value === null ? null : records.length === 0 ? (
         <p className="text-sm text-slate-600">Aucun pointage</p>
       ) : (
         <ul className="divide-y divide-slate-100">

@@ -1,21 +1,22 @@
 import type { PortalClockRecord, PortalShift } from "./portal-api";
+import { dayDate, daysBetween, phoneTimeZone, zoneDay, zoneTime } from "./store-calendar";
 
 export const UPCOMING_SHIFTS = 3;
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
-/** The local calendar date of an instant, written YYYY-MM-DD. */
-export function localDay(at: Date): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
-
 const shiftDay = (shift: PortalShift) => (typeof shift.date === "string" ? shift.date.slice(0, 10) : "");
 const hhmm = (text: unknown) => (typeof text === "string" ? text.slice(0, 5) : "");
 
-/** The next shifts from now on, in time order: today's that have not ended yet, then the days after. */
-export function upcomingShifts(shifts: PortalShift[], now: Date, count = UPCOMING_SHIFTS): PortalShift[] {
-  const today = localDay(now);
-  const clock = `${pad(now.getHours())}:${pad(now.getMinutes())}`;
+/** The next shifts from now on, in time order: the store's today's that have not ended yet, then the days after. */
+export function upcomingShifts(
+  shifts: PortalShift[],
+  now: Date,
+  timeZone: string,
+  count = UPCOMING_SHIFTS,
+): PortalShift[] {
+  const today = zoneDay(now, timeZone);
+  const clock = zoneTime(now, timeZone);
   return shifts
     .filter((shift) => {
       const day = shiftDay(shift);
@@ -30,22 +31,24 @@ export function upcomingShifts(shifts: PortalShift[], now: Date, count = UPCOMIN
     .slice(0, count);
 }
 
-const weekday = new Intl.DateTimeFormat("fr-FR", { weekday: "short", day: "numeric", month: "short" });
+const weekday = new Intl.DateTimeFormat("fr-FR", {
+  timeZone: "UTC",
+  weekday: "short",
+  day: "numeric",
+  month: "short",
+});
 
-/** "Aujourd'hui", "Demain", "Hier", else "lun. 4 mai". */
-export function dayLabel(day: string, now: Date): string {
-  const [y, m, d] = day.slice(0, 10).split("-").map(Number) as [number, number, number];
-  const date = new Date(y, m - 1, d);
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const offset = Math.round((date.getTime() - today.getTime()) / 86_400_000);
+/** "Aujourd'hui", "Demain", "Hier", else "lun. 4 mai", counted from the store's today. */
+export function dayLabel(day: string, now: Date, timeZone: string): string {
+  const offset = daysBetween(zoneDay(now, timeZone), day.slice(0, 10));
   if (offset === 0) return "Aujourd'hui";
   if (offset === 1) return "Demain";
   if (offset === -1) return "Hier";
-  return weekday.format(date);
+  return weekday.format(dayDate(day));
 }
 
-export function shiftDayLabel(shift: PortalShift, now: Date): string {
-  return dayLabel(shiftDay(shift), now);
+export function shiftDayLabel(shift: PortalShift, now: Date, timeZone: string): string {
+  return dayLabel(shiftDay(shift), now, timeZone);
 }
 
 /** Minutes present minus the breaks' durations; null while still clocked in. */
@@ -62,7 +65,9 @@ export function durationText(minutes: number): string {
   return `${Math.floor(minutes / 60)}h${pad(minutes % 60)}`;
 }
 
+/** Punches are instants shown in the phone's time: their day is the phone's too. */
 export function recordDayLabel(record: PortalClockRecord, now: Date): string {
   const at = new Date(record.clockIn);
-  return Number.isNaN(at.getTime()) ? "" : dayLabel(localDay(at), now);
+  const zone = phoneTimeZone();
+  return Number.isNaN(at.getTime()) ? "" : dayLabel(zoneDay(at, zone), now, zone);
 }

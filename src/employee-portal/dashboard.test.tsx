@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { paths } from "@/lib/paths";
 import DashboardScreen from "./dashboard-screen";
-import { durationText, upcomingShifts, workedMinutes } from "./dashboard-view";
+import { durationText, shiftDayLabel, upcomingShifts, workedMinutes } from "./dashboard-view";
 import { useEmployeeAuth } from "./employee-auth-provider";
 import { taskOverview } from "./portal-api";
 import type { PortalSession } from "./portal-session";
@@ -60,7 +60,7 @@ describe("the task card's figures", () => {
 });
 
 describe("the dashboard's own lists", () => {
-  const now = new Date(2026, 4, 4, 12, 30); // Monday 4 May 2026, 12:30 local
+  const now = new Date("2026-05-04T10:30:00Z"); // Monday 4 May 2026, 12:30 in Paris
   const shift = (date: string, startTime: string, endTime: string) => ({ date, startTime, endTime });
 
   it("shows the next three shifts from now on, in time order", () => {
@@ -73,11 +73,18 @@ describe("the dashboard's own lists", () => {
       shift("2026-05-04", "22:00", "02:00"),
       shift("2026-05-07", "09:00", "14:00"),
     ];
-    expect(upcomingShifts(shifts, now).map((s) => `${s.date.slice(0, 10)} ${s.startTime}`)).toEqual([
-      "2026-05-04 11:00",
-      "2026-05-04 22:00",
-      "2026-05-05 09:00",
-    ]);
+    expect(
+      upcomingShifts(shifts, now, "Europe/Paris").map((s) => `${s.date.slice(0, 10)} ${s.startTime}`),
+    ).toEqual(["2026-05-04 11:00", "2026-05-04 22:00", "2026-05-05 09:00"]);
+  });
+
+  it("counts the days from the store's today, not the phone's", () => {
+    // Monday 00:30 in Paris is still Sunday evening in New York
+    const midnight = new Date("2026-05-03T22:30:00Z");
+    const monday = shift("2026-05-04", "08:00", "12:00");
+    expect(shiftDayLabel(monday, midnight, "Europe/Paris")).toBe("Aujourd'hui");
+    expect(shiftDayLabel(monday, midnight, "America/New_York")).toBe("Demain");
+    expect(shiftDayLabel(shift("2026-05-07", "08:00", "12:00"), midnight, "Europe/Paris")).toBe("jeu. 7 mai");
   });
 
   it.each([
@@ -148,6 +155,38 @@ describe("the dashboard", () => {
         /^http:\/\/localhost(:\d+)?\/api\/employee-portal\/(tasks|schedule|clock-records\?limit=5)$/,
       );
     }
+  });
+
+  it("says in each panel that its read failed, never that it is empty; Réessayer reads both again", async () => {
+    storeSession(token, camille);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const offline = () => jsonReply({ error: "Vous êtes hors ligne", offline: true }, 503);
+    let online = false;
+    const fetchMock = vi.fn(async (url: string) => {
+      if (url.includes("/tasks")) return jsonReply({ grouped: {}, summary: { total: 0 } });
+      if (!online)
+        return url.includes("/schedule") ? offline() : Promise.reject(new TypeError("Failed to fetch"));
+      if (url.includes("/schedule")) return jsonReply({ schedules: [], timeZone: "Europe/Paris" });
+      return jsonReply({ clockRecords: [] });
+    });
+    vi.stubGlobal("fetch", fetchMock);
+    renderPortalScreen(<DashboardScreen />, paths.portal);
+
+    const shifts = await screen.findByRole("region", { name: "Prochains services" });
+    const punches = screen.getByRole("region", { name: "Derniers pointages" });
+    expect(within(shifts).getByRole("alert")).toHaveTextContent("Vous êtes hors ligne");
+    expect(within(shifts).getByRole("alert")).toHaveTextContent(
+      "Vos informations n'ont pas pu être chargées.",
+    );
+    expect(within(punches).getByRole("alert")).toHaveTextContent("Erreur de connexion au serveur");
+    expect(screen.queryByText("Aucun service prévu cette semaine")).not.toBeInTheDocument();
+    expect(screen.queryByText("Aucun pointage")).not.toBeInTheDocument();
+
+    online = true;
+    await act(async () => within(punches).getByRole("button", { name: "Réessayer" }).click());
+    expect(await screen.findByText("Aucun service prévu cette semaine")).toBeInTheDocument();
+    expect(screen.getByText("Aucun pointage")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
   });
 
   it("shows a pending task beside a zero total, and the workflow line", async () => {

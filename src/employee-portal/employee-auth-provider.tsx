@@ -10,6 +10,7 @@ import {
 } from "react";
 import { type Clock, systemClock } from "@/lib/clock";
 import { storage } from "@/lib/storage";
+import { type DeviceKeys, platformDeviceKeys } from "./device-key";
 import { signIn } from "./portal-api";
 import {
   EMPLOYEE_DATA_KEY,
@@ -48,11 +49,14 @@ export function EmployeeAuthProvider({
   children,
   clock = systemClock,
   pushPlatform,
+  deviceKeys = platformDeviceKeys,
 }: {
   children: ReactNode;
   clock?: Clock;
   /** Where a sign-out asks the backend to stop this device's pushes. */
   pushPlatform?: PushPlatform;
+  /** The key pair each password sign-in makes, which face renewals are signed with. */
+  deviceKeys?: DeviceKeys;
 }) {
   const [state, setState] = useState<PortalSessionState>(() => restorePortalSession(clock.now()));
   // operations that run one after the other in the same event see each other's result
@@ -73,21 +77,24 @@ export function EmployeeAuthProvider({
 
   const login = useCallback(
     async (email: string, password: string): Promise<LoginResult> => {
-      const reply = await signIn(email, password);
+      const deviceKey = await deviceKeys.create();
+      const reply = await signIn(email, password, deviceKey?.publicKey);
       if (!reply.ok) return { success: false, error: reply.error };
       takeToken(reply.token, reply.employee);
+      await deviceKey?.keep(reply.employee.id);
       return { success: true, mustChangePassword: reply.employee.mustChangePassword === true };
     },
-    [takeToken],
+    [takeToken, deviceKeys],
   );
 
   const logout = useCallback(() => {
     // the next person on this phone must not receive this employee's pushes
     dropDeviceSubscription(pushPlatform);
+    void deviceKeys.forget();
     storage.remove(EMPLOYEE_TOKEN_KEY);
     storage.remove(EMPLOYEE_DATA_KEY);
     hold(NO_SESSION);
-  }, [hold, pushPlatform]);
+  }, [hold, pushPlatform, deviceKeys]);
 
   const updateToken = useCallback(
     (token: string) => {

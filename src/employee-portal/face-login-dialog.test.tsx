@@ -16,7 +16,10 @@ const FRAMES = {
 };
 type Frame = keyof typeof FRAMES;
 
-function setup(frames: Frame[], options: { loadFails?: boolean; reply?: FaceLoginReply | Error } = {}) {
+function setup(
+  frames: Frame[],
+  options: { loadFails?: boolean; reply?: FaceLoginReply | Error; deviceKey?: boolean } = {},
+) {
   const manual = createManualClock();
   let loaded = false;
   const engine: FaceLoginEngine = {
@@ -39,6 +42,7 @@ function setup(frames: Frame[], options: { loadFails?: boolean; reply?: FaceLogi
       cameras.push(camera);
       return camera.stream;
     }),
+    hasDeviceKey: vi.fn(async () => options.deviceKey ?? true),
     faceLogin: vi.fn(async () => {
       if (reply instanceof Error) throw reply;
       return reply;
@@ -146,6 +150,22 @@ describe("face re-login dialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "Réessayer" }));
     expect(await screen.findByText("Visage non enregistré")).toBeTruthy();
     expect(t.live()).toBe(0);
+  });
+
+  it("a phone without the key of its sign-in offers only the password sign-in: no models, no camera, no call", async () => {
+    const t = setup(["hers"], { deviceKey: false });
+    render(t.view(true));
+    const text = "Appareil non reconnu. Connectez-vous avec votre mot de passe.";
+    expect((await screen.findByRole("alert")).textContent).toBe(text);
+    expect(t.deps.hasDeviceKey).toHaveBeenCalledWith("emp-camille");
+    fireEvent.click(screen.getByRole("button", { name: "Réessayer" }));
+    expect((await screen.findByRole("alert")).textContent).toBe(text);
+    await t.ticks(2);
+    expect(t.engine.loadFaceModels).not.toHaveBeenCalled();
+    expect(t.cameras).toHaveLength(0);
+    expect(t.deps.faceLogin).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Connexion avec mot de passe" }));
+    expect(t.props.onFallbackLogin).toHaveBeenCalledTimes(1);
   });
 
   it("without a stored descriptor it shows Visage non enregistré", async () => {

@@ -1,6 +1,7 @@
 import { refusalText } from "@/backend/backend-reply";
 import { PORTAL_API, portalCall, replyField, replyRecords, replyText } from "@/backend/portal-request";
 import { log } from "@/lib/logger";
+import type { DevicePublicKey } from "./device-key";
 import type { PortalEmployee } from "./portal-session";
 
 /** A failed portal action; its message is the French text to show. */
@@ -14,10 +15,18 @@ export type SignInReply =
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
 
-/** Password sign-in; an OK reply must carry both the token and the employee to count. */
-export async function signIn(email: string, password: string): Promise<SignInReply> {
+/**
+ * Password sign-in; an OK reply must carry both the token and the employee to count. The phone's public key
+ * goes along when it could make one: the backend then lets this session be renewed by face on this phone.
+ */
+export async function signIn(
+  email: string,
+  password: string,
+  devicePublicKey?: DevicePublicKey,
+): Promise<SignInReply> {
   try {
-    const reply = await portalCall("POST", PORTAL_API.login, { email, password });
+    const body = devicePublicKey ? { email, password, devicePublicKey } : { email, password };
+    const reply = await portalCall("POST", PORTAL_API.login, body);
     if (!reply.ok) return { ok: false, error: refusalText(reply.body, "Erreur de connexion") };
     const token = replyText(reply.body, "token");
     const employee = replyField(reply.body, "employee");
@@ -156,43 +165,39 @@ export interface PortalClockRecord {
   breaks?: PortalBreak[] | null;
 }
 
-export interface DashboardOverview {
-  schedules: PortalShift[];
-  clockRecords: PortalClockRecord[];
-}
-
-/** The week's shifts, then the five latest clock records; a failure leaves what was read. */
-export async function fetchDashboardOverview(token: string): Promise<DashboardOverview> {
-  const overview: DashboardOverview = { schedules: [], clockRecords: [] };
-  try {
-    const schedule = await portalCall("GET", PORTAL_API.schedule, undefined, { token });
-    overview.schedules = replyRecords<PortalShift>(schedule.body, "schedules");
-    const records = await portalCall("GET", PORTAL_API.clockRecords, undefined, {
-      token,
-      query: { limit: 5 },
-    });
-    overview.clockRecords = replyRecords<PortalClockRecord>(records.body, "clockRecords");
-  } catch (error) {
-    log.error("Error fetching dashboard data:", error);
-  }
-  return overview;
-}
-
 export type FaceLoginReply = { ok: true; token: string } | { ok: false; error: string };
+export type FaceChallengeReply = { ok: true; challenge: string } | { ok: false; error: string };
+
+/** The one-time challenge the phone signs for its next face renewal. */
+export async function requestFaceChallenge(
+  expiredToken: string | null,
+  employeeId: string,
+): Promise<FaceChallengeReply> {
+  const reply = await portalCall(
+    "POST",
+    PORTAL_API.faceLoginChallenge,
+    { employeeId },
+    { token: expiredToken },
+  );
+  const challenge = replyText(reply.body, "challenge");
+  if (reply.ok && challenge !== undefined) return { ok: true, challenge };
+  return { ok: false, error: refusalText(reply.body, "Erreur de vérification") };
+}
 
 /**
  * Renews an expired session by face: the phone's expired token goes along, as the backend renews only
- * the session it issued to this employee.
+ * the session it issued to this employee, with the challenge signed by the key the phone signed in with.
  */
 export async function faceLogin(
   expiredToken: string | null,
   employeeId: string,
   faceDescriptor: ArrayLike<number>,
+  proof: { challenge: string; signature: string },
 ): Promise<FaceLoginReply> {
   const reply = await portalCall(
     "POST",
     PORTAL_API.faceLogin,
-    { employeeId, faceDescriptor: Array.from(faceDescriptor) },
+    { employeeId, faceDescriptor: Array.from(faceDescriptor), ...proof },
     { token: expiredToken },
   );
   const token = replyText(reply.body, "token");

@@ -1,17 +1,22 @@
 import { Home, LogOut, Menu, UserRound, X } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import { Link, Outlet, useLocation, useNavigate } from "react-router";
+import { askWorkerToKeep, listedFiles, PORTAL_FILES_META } from "@/lib/offline-files";
 import { paths } from "@/lib/paths";
 import { useDocumentTitle } from "@/lib/use-document-title";
 import { isScreenWithoutSession, portalRedirect } from "./access-rules";
 import { EmployeeAuthProvider, useEmployeeAuth } from "./employee-auth-provider";
+import { PortalContent } from "./portal-dock";
 import { PortalOverlays } from "./portal-overlays";
 import { initials, type PortalEmployee, storeName } from "./portal-session";
 import { FullScreenSpinner } from "./portal-spinner";
+import { defaultPushPromptDependencies, PushPrompt, usePushPrompt } from "./push-prompt";
 
 /** The frame of every screen under `/employee-portal`: the session holder, the access rules, the header. */
 export default function PortalFrame() {
   useDocumentTitle("Quorelix - Espace Employé");
+  // opened online once, the portal's screens then open offline too, each saying its read failed
+  useEffect(() => askWorkerToKeep(listedFiles(document, PORTAL_FILES_META)), []);
   return (
     <EmployeeAuthProvider>
       <PortalAccess />
@@ -27,6 +32,9 @@ function PortalAccess() {
   // once signed out on the way to the mode selection, the sign-in redirect must not cut in
   const [leaving, setLeaving] = useState(false);
   const redirect = leaving ? null : portalRedirect({ pathname, isLoading, employee });
+  const exempt = isScreenWithoutSession(pathname);
+  const sessionScreenShown = !redirect && !leaving && !exempt && !isLoading && employee !== null;
+  const pushPrompt = usePushPrompt(session.token, defaultPushPromptDependencies, sessionScreenShown);
 
   useEffect(() => {
     if (redirect) navigate(redirect, { replace: true });
@@ -45,15 +53,15 @@ function PortalAccess() {
   }, [logout, navigate, setShowFaceModal]);
 
   if (redirect || leaving) return null;
-  if (isScreenWithoutSession(pathname)) return <Outlet />;
+  if (exempt) return <Outlet />;
   if (isLoading) return <FullScreenSpinner />;
   if (!employee) return null;
   return (
     <div className="flex min-h-dvh flex-col bg-slate-50 text-slate-900">
       <PortalHeader employee={employee} onSignOut={signOut} />
-      <main className="mx-auto flex w-full max-w-3xl flex-1 flex-col px-4 pt-5 pb-10 sm:px-6">
+      <PortalContent floating={<PushPrompt prompt={pushPrompt} />}>
         <Outlet />
-      </main>
+      </PortalContent>
       <PortalOverlays session={session} onFallbackLogin={fallbackToPasswordLogin} />
     </div>
   );

@@ -1,6 +1,5 @@
 import { FaceLoginDialog } from "./face-login-dialog";
 import type { PortalSession } from "./portal-session";
-import { PushPrompt } from "./push-prompt";
 
 export interface PortalOverlaysProps {
   session: PortalSession;
@@ -8,23 +7,20 @@ export interface PortalOverlaysProps {
   onFallbackLogin: () => void;
 }
 
-/** Drawn by the frame over every session screen: the face re-login dialog and the push prompt. */
+/** Drawn by the frame over every session screen: the face re-login dialog (the push prompt is docked). */
 export function PortalOverlays({ session, onFallbackLogin }: PortalOverlaysProps) {
   const { employee, token, showFaceModal, setShowFaceModal, handleFaceLoginSuccess } = session;
   if (!employee) return null;
   return (
-    <>
-      <FaceLoginDialog
-        isOpen={showFaceModal}
-        onClose={() => setShowFaceModal(false)}
-        onSuccess={(renewed) => handleFaceLoginSuccess(renewed)}
-        onFallbackLogin={onFallbackLogin}
-        employeeId={employee.id}
-        employeeName={`${employee.firstName} ${employee.lastName}`}
-        storedFaceDescriptor={employee.faceDescriptor ?? null}
-        expiredToken={token}
-      />
-      <PushPrompt token={token} />
-    </>
+    <FaceLoginDialog
+      isOpen={showFaceModal}
+      onClose={() => setShowFaceModal(false)}
+      onSuccess={(renewed) => handleFaceLoginSuccess(renewed)}
+      onFallbackLogin={onFallbackLogin}
+      employeeId={employee.id}
+      employeeName={`${employee.firstName} ${employee.lastName}`}
+      storedFaceDescriptor={employee.faceDescriptor ?? null}
+      expiredToken={token}
+    />
   );
 }

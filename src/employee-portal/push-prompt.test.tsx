@@ -8,7 +8,7 @@ import {
   PERMISSION_REFUSED,
   type PushPlatform,
 } from "./push-client";
-import { PROMPT_DISMISSED_KEY, PushPrompt, type PushPromptDependencies } from "./push-prompt";
+import { PROMPT_DISMISSED_KEY, PushPrompt, type PushPromptDependencies, usePushPrompt } from "./push-prompt";
 
 function platform(permission: NotificationPermission | "unsupported", manager: PushManager | null = null) {
   return {
@@ -17,6 +17,11 @@ function platform(permission: NotificationPermission | "unsupported", manager: P
     requestPermission: vi.fn(async () => "granted" as NotificationPermission),
     pushManager: async () => manager,
   } satisfies PushPlatform;
+}
+
+/** The prompt as the frame holds it; `shown` is whether a session screen is on. */
+function Prompt({ deps, shown }: { deps: PushPromptDependencies; shown: boolean }) {
+  return <PushPrompt prompt={usePushPrompt("tok", deps, shown)} />;
 }
 
 function setup(
@@ -30,7 +35,7 @@ function setup(
     activate: vi.fn(async () => result),
     registerExisting: vi.fn(async () => true),
   };
-  const view = () => <PushPrompt token="tok" deps={deps} />;
+  const view = (shown = true) => <Prompt deps={deps} shown={shown} />;
   const wait = (ms: number) => act(() => manual.advance(ms, async () => {}));
   return { deps, view, wait };
 }
@@ -47,6 +52,27 @@ describe("push prompt", () => {
     await t.wait(1);
     expect(screen.getByText("Recevez des alertes pour vos tâches et votre planning.")).toBeTruthy();
     expect(t.deps.registerExisting).not.toHaveBeenCalled();
+  });
+
+  it("waits for a session screen, then is raised once: left for a screen without session, it stays away", async () => {
+    const t = setup("default");
+    const { rerender } = render(t.view(false));
+    await t.wait(5000);
+    expect(screen.queryByText("Activer les notifications")).toBeNull();
+    rerender(t.view(true));
+    await t.wait(1000);
+    // the password screen and back before the 3 s are out: the one wait goes on
+    rerender(t.view(false));
+    await t.wait(1000);
+    rerender(t.view(true));
+    await t.wait(1000);
+    expect(screen.getByText("Activer les notifications")).toBeTruthy();
+    rerender(t.view(false));
+    await t.wait(1000);
+    rerender(t.view(true));
+    await t.wait(10_000);
+    expect(screen.queryByText("Activer les notifications")).toBeNull();
+    expect(localStorage.getItem(PROMPT_DISMISSED_KEY)).toBeNull();
   });
 
   it.each(["granted", "denied", "unsupported"] as const)(

@@ -28,23 +28,45 @@ export const defaultPushPromptDependencies: PushPromptDependencies = {
   registerExisting: (token) => registerExistingSubscription(token),
 };
 
-/** Raised 3 s after the frame starts, once, on a device that has not answered the permission yet. */
-export function usePushPrompt(token: string | null, deps: PushPromptDependencies) {
+export interface PushPromptState {
+  visible: boolean;
+  busy: boolean;
+  error: string;
+  activate: () => Promise<void>;
+  dismiss: () => void;
+}
+
+/**
+ * Raised 3 s after the frame first shows a session screen, on a device that has not answered the permission
+ * yet. Held by the frame, it is raised at most once while the frame lives: a prompt seen and left for a
+ * screen without session (the password change) does not come back.
+ */
+export function usePushPrompt(
+  token: string | null,
+  deps: PushPromptDependencies,
+  sessionScreenShown: boolean,
+): PushPromptState {
   const { clock, platform } = deps;
+  const [started, setStarted] = useState(false);
   const [raised, setRaised] = useState(false);
   const [busy, setBusy] = useState(true);
   const [error, setError] = useState("");
   const latest = useRef({ token, deps });
   latest.current = { token, deps };
+  if (sessionScreenShown && !started) setStarted(true);
 
   useEffect(() => {
-    if (!platform.supported()) return;
+    if (!started || !platform.supported()) return;
     const permission = platform.permission();
     setBusy(false);
     if (permission === "granted" || permission === "denied") return;
     const timer = clock.setTimeout(() => setRaised(true), PROMPT_DELAY_MS);
     return () => clock.clearTimeout(timer);
-  }, [clock, platform]);
+  }, [started, clock, platform]);
+
+  useEffect(() => {
+    if (!sessionScreenShown) setRaised(false);
+  }, [sessionScreenShown]);
 
   // once permission is granted, whoever signs in on this phone has the device registered for them
   useEffect(() => {
@@ -70,20 +92,15 @@ export function usePushPrompt(token: string | null, deps: PushPromptDependencies
   return { visible, busy, error, activate, dismiss };
 }
 
-export function PushPrompt({
-  token,
-  deps = defaultPushPromptDependencies,
-}: {
-  token: string | null;
-  deps?: PushPromptDependencies;
-}) {
-  const { visible, busy, error, activate, dismiss } = usePushPrompt(token, deps);
+/** The prompt's card; the frame docks it at the bottom, above any action bar of the screen. */
+export function PushPrompt({ prompt }: { prompt: PushPromptState }) {
+  const { visible, busy, error, activate, dismiss } = prompt;
   const titleId = useId();
   if (!visible) return null;
   return (
     <section
       aria-labelledby={titleId}
-      className="fixed inset-x-3 bottom-3 z-40 mx-auto max-w-md rounded-2xl border border-slate-200 bg-white p-4 shadow-2xl"
+      className="pointer-events-auto mx-3 mb-3 w-[calc(100%-1.5rem)] max-w-md self-center rounded-2xl border border-slate-200 bg-white p-4 shadow-2xl"
     >
       <div className="flex items-start gap-3">
         <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-blue-50 text-blue-700">

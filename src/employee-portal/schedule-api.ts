@@ -1,21 +1,32 @@
-import { PORTAL_API, replyRecords } from "@/backend/portal-request";
+import { PORTAL_API, replyField, replyRecords } from "@/backend/portal-request";
 import { type PortalRead, portalRead } from "./portal-read";
 import type { ScheduleLeave, ScheduleShift } from "./schedule-view";
+import { isTimeZone } from "./store-calendar";
 
 export interface WeekSchedule {
   schedules: ScheduleShift[];
   leaveRequests: ScheduleLeave[];
+  /** The store's time zone as the backend names it; null from a backend that does not. */
+  timeZone: string | null;
 }
 
-/** The week's shifts and leave; a refused or failed read says why. */
-export function fetchWeekSchedule(token: string, first: Date, last: Date): Promise<PortalRead<WeekSchedule>> {
+/** The shifts and leave of the store days `first` to `last` (YYYY-MM-DD); a refused or failed read says why. */
+export function fetchWeekSchedule(
+  token: string,
+  first: string,
+  last: string,
+): Promise<PortalRead<WeekSchedule>> {
   return portalRead(
     PORTAL_API.schedule,
-    { token, query: { startDate: first.toISOString(), endDate: last.toISOString() } },
-    (body) => ({
-      schedules: replyRecords<ScheduleShift>(body, "schedules"),
-      leaveRequests: replyRecords<ScheduleLeave>(body, "leaveRequests"),
-    }),
+    { token, query: { startDate: first, endDate: last } },
+    (body) => {
+      const timeZone = replyField(body, "timeZone");
+      return {
+        schedules: replyRecords<ScheduleShift>(body, "schedules"),
+        leaveRequests: replyRecords<ScheduleLeave>(body, "leaveRequests"),
+        timeZone: isTimeZone(timeZone) ? timeZone : null,
+      };
+    },
     "Error fetching schedule:",
   );
 }

@@ -6,6 +6,7 @@ import { ReadNotice } from "./read-notice";
 import { fetchWeekSchedule, type WeekSchedule } from "./schedule-api";
 import {
   dayCardLabel,
+  dayNumber,
   isToday,
   isWeekend,
   leaveOfDay,
@@ -13,36 +14,53 @@ import {
   shiftOfDay,
   shownWeek,
 } from "./schedule-view";
+import { phoneTimeZone } from "./store-calendar";
 
 const NAV_BUTTON =
   "inline-flex min-h-11 min-w-11 items-center justify-center rounded-xl bg-white text-slate-700 shadow-sm ring-1 ring-slate-200 hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600";
 
+/** The store's zone as the last reply named it, so the next opening asks the right days at once. */
+let lastStoreZone: string | null = null;
+
 export default function ScheduleScreen() {
   const { token } = useEmployeeAuth();
   const [offset, setOffset] = useState(0);
-  // the week's shifts with the offset they were read for: another week's are never drawn on this one
-  const [week, setWeek] = useState<WeekSchedule & { offset: number | null }>({
+  // until the backend names the store's zone, the phone's own is the best guess
+  const [timeZone, setTimeZone] = useState(() => lastStoreZone ?? phoneTimeZone());
+  const [zoneRead, setZoneRead] = useState(lastStoreZone !== null);
+  // the week's shifts with the first day they were read for: another week's are never drawn on this one
+  const [week, setWeek] = useState<WeekSchedule & { first: string | null }>({
     schedules: [],
     leaveRequests: [],
-    offset: null,
+    timeZone: null,
+    first: null,
   });
   const [loading, setLoading] = useState(true);
   const [notice, setNotice] = useState<string | null>(null);
   const [version, setVersion] = useState(0);
-  // "now" is taken when the week changes, so the day instants and the query agree
+  // "now" is taken when the week changes, so the days shown and the query agree
   // biome-ignore lint/correctness/useExhaustiveDependencies: the week is recomputed when the offset changes
   const now = useMemo(() => new Date(), [offset]);
-  const days = useMemo(() => shownWeek(now, offset), [now, offset]);
+  const days = useMemo(() => shownWeek(now, offset, timeZone), [now, offset, timeZone]);
+  const first = days[0] as string;
+  const last = days[6] as string;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks again after a failed read
   useEffect(() => {
     if (token === null) return;
     let current = true;
     setLoading(true);
-    fetchWeekSchedule(token, days[0] as Date, days[6] as Date).then((read) => {
+    fetchWeekSchedule(token, first, last).then((read) => {
       if (!current) return;
       if (read.ok) {
-        setWeek({ ...read.value, offset });
+        const storeZone = read.value.timeZone;
+        if (storeZone !== null) {
+          lastStoreZone = storeZone;
+          // asked in a guessed zone whose days were not the store's: the store's week is asked next
+          setTimeZone(storeZone);
+        }
+        setZoneRead(true);
+        setWeek({ ...read.value, first });
         setNotice(null);
       } else {
         setNotice(read.notice);
@@ -52,8 +70,8 @@ export default function ScheduleScreen() {
     return () => {
       current = false;
     };
-  }, [token, days, version]);
-  const weekShown = week.offset === offset;
+  }, [token, first, last, version]);
+  const weekShown = week.first === first;
 
   return (
     <div className="space-y-4">
@@ -83,7 +101,10 @@ export default function ScheduleScreen() {
           <ChevronRight aria-hidden="true" className="size-5" />
         </button>
       </div>
-      <p className="text-base font-medium text-slate-700">{rangeLine(days)}</p>
+      {/* a guessed week is not announced: the store's may be another */}
+      {zoneRead || notice !== null ? (
+        <p className="text-base font-medium text-slate-700">{rangeLine(days)}</p>
+      ) : null}
       {notice !== null && !loading ? (
         <ReadNotice notice={notice} shown={weekShown} onRetry={() => setVersion((v) => v + 1)} />
       ) : null}
@@ -94,7 +115,7 @@ export default function ScheduleScreen() {
       ) : !weekShown ? null : (
         <ul className="space-y-2.5" aria-label="Jours de la semaine">
           {days.map((day) => (
-            <DayCard key={day.toISOString()} day={day} now={now} week={week} />
+            <DayCard key={day} day={day} now={now} timeZone={timeZone} week={week} />
           ))}
         </ul>
       )}
@@ -102,10 +123,20 @@ export default function ScheduleScreen() {
   );
 }
 
-function DayCard({ day, now, week }: { day: Date; now: Date; week: WeekSchedule }) {
+function DayCard({
+  day,
+  now,
+  timeZone,
+  week,
+}: {
+  day: string;
+  now: Date;
+  timeZone: string;
+  week: WeekSchedule;
+}) {
   const shift = shiftOfDay(week.schedules, day);
-  const leave = leaveOfDay(week.leaveRequests, day);
-  const today = isToday(day, now);
+  const leave = leaveOfDay(week.leaveRequests, day, timeZone);
+  const today = isToday(day, now, timeZone);
   const square = today
     ? "bg-blue-600 text-white"
     : isWeekend(day)
@@ -120,7 +151,7 @@ function DayCard({ day, now, week }: { day: Date; now: Date; week: WeekSchedule 
         <span
           className={`flex size-11 shrink-0 items-center justify-center rounded-xl text-lg font-bold ${square}`}
         >
-          {day.getDate()}
+          {dayNumber(day)}
         </span>
         <div className="flex min-w-0 flex-1 flex-wrap items-center gap-2">
           <span className="text-base font-semibold text-slate-900">{dayCardLabel(day)}</span>

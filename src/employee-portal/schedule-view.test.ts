@@ -1,62 +1,84 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 
-// the store's zone, with its changes of time, before any date is formatted
+// a phone far from the store: nothing below may depend on the phone's own zone
 vi.hoisted(() => {
-  vi.stubEnv("TZ", "Europe/Paris");
+  vi.stubEnv("TZ", "Pacific/Auckland");
 });
 afterAll(() => {
   vi.unstubAllEnvs();
 });
 
-import { dayCardLabel, leaveOfDay, rangeLine, shiftOfDay, shownWeek } from "./schedule-view";
+import {
+  dayCardLabel,
+  dayNumber,
+  isToday,
+  isWeekend,
+  leaveOfDay,
+  rangeLine,
+  shiftOfDay,
+  shownWeek,
+} from "./schedule-view";
 
-const local = (day: Date) =>
-  `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")} ${String(day.getHours()).padStart(2, "0")}:${String(day.getMinutes()).padStart(2, "0")}`;
+const PARIS = "Europe/Paris";
 
-describe("the shown week", () => {
+describe("the shown week, in the store's calendar", () => {
   it.each([
-    ["a Monday", "2026-12-14T14:00", "2026-12-14 14:00", "2026-12-20 14:00"],
-    ["a Wednesday", "2026-12-16T09:30", "2026-12-14 09:30", "2026-12-20 09:30"],
-    ["a Sunday, whose Monday is six days before", "2026-12-20T23:15", "2026-12-14 23:15", "2026-12-20 23:15"],
-  ])("from %s runs Monday to Sunday at the time of day", (_name, now, first, last) => {
-    const days = shownWeek(new Date(now), 0);
-    expect(days.map(local)).toHaveLength(7);
-    expect([local(days[0]!), local(days[6]!)]).toEqual([first, last]);
-    expect(days.map((day) => day.getDay())).toEqual([1, 2, 3, 4, 5, 6, 0]);
+    ["a Monday afternoon in Paris", "2026-12-14T13:00:00Z", PARIS, "2026-12-14", "2026-12-20"],
+    ["a Sunday late evening in Paris", "2026-12-20T22:15:00Z", PARIS, "2026-12-14", "2026-12-20"],
+    // the same instant is already Monday in Paris: the store's week has begun
+    [
+      "Monday 00:30 in Paris, Sunday evening in New York",
+      "2026-12-20T23:30:00Z",
+      PARIS,
+      "2026-12-21",
+      "2026-12-27",
+    ],
+    [
+      "the same instant for a store in New York",
+      "2026-12-20T23:30:00Z",
+      "America/New_York",
+      "2026-12-14",
+      "2026-12-20",
+    ],
+    [
+      "Sunday 20:00 in Paris, Monday morning in Tokyo",
+      "2027-02-21T19:00:00Z",
+      PARIS,
+      "2027-02-15",
+      "2027-02-21",
+    ],
+  ])("from %s", (_name, now, zone, first, last) => {
+    const days = shownWeek(new Date(now), 0, zone);
+    expect(days).toHaveLength(7);
+    expect([days[0], days[6]]).toEqual([first, last]);
   });
 
-  it("keeps calendar days and the time of day across a change of time", () => {
-    // opened on Wednesday 25 March 2026 at 14:00; the clocks go forward on Sunday the 29th
-    const days = shownWeek(new Date("2026-03-25T14:00"), 0);
-    expect(days.map(local)).toEqual([
-      "2026-03-23 14:00",
-      "2026-03-24 14:00",
-      "2026-03-25 14:00",
-      "2026-03-26 14:00",
-      "2026-03-27 14:00",
-      "2026-03-28 14:00",
-      "2026-03-29 14:00",
+  it("moves whole weeks, across a change of time and the year's end", () => {
+    expect(shownWeek(new Date("2026-03-25T13:00:00Z"), 0, PARIS)).toEqual([
+      "2026-03-23",
+      "2026-03-24",
+      "2026-03-25",
+      "2026-03-26",
+      "2026-03-27",
+      "2026-03-28",
+      "2026-03-29",
     ]);
-    expect(days[6]!.getTime() - days[5]!.getTime()).toBe(23 * 3_600_000);
-    expect([days[0]!.toISOString(), days[6]!.toISOString()]).toEqual([
-      "2026-03-23T13:00:00.000Z",
-      "2026-03-29T12:00:00.000Z",
-    ]);
-    // weeks before and after, across the year's end
-    expect(local(shownWeek(new Date("2026-12-30T08:00"), 1)[0]!)).toBe("2027-01-04 08:00");
-    expect(local(shownWeek(new Date("2026-03-25T14:00"), -3)[0]!)).toBe("2026-03-02 14:00");
+    expect(shownWeek(new Date("2026-12-30T07:00:00Z"), 1, PARIS)[0]).toBe("2027-01-04");
+    expect(shownWeek(new Date("2026-03-25T13:00:00Z"), -3, PARIS)[0]).toBe("2026-03-02");
   });
 
-  it("writes the range line and the day labels in French", () => {
-    const days = shownWeek(new Date("2025-12-17T10:00"), 0);
+  it("writes the range line and the day labels in French, whatever the phone's zone", () => {
+    const days = shownWeek(new Date("2025-12-17T09:00:00Z"), 0, PARIS);
     expect(rangeLine(days)).toBe("15 décembre - 21 décembre 2025");
     expect(dayCardLabel(days[0]!)).toBe("lun. 15 déc.");
+    expect(days.map(dayNumber)).toEqual([15, 16, 17, 18, 19, 20, 21]);
+    expect(days.map(isWeekend)).toEqual([false, false, false, false, false, true, true]);
   });
 });
 
 describe("what a day card shows", () => {
-  const days = shownWeek(new Date("2026-03-22T14:00"), 0);
-  it("takes the first shift of the date and an approved leave covering the day instant", () => {
+  const days = shownWeek(new Date("2026-03-22T13:00:00Z"), 0, PARIS);
+  it("takes the first shift of the date and an approved leave of the store's days", () => {
     const shifts = [
       { date: "2026-03-16", startTime: "08:00", endTime: "16:00" },
       { date: "2026-03-16", startTime: "18:00", endTime: "22:00" },
@@ -66,11 +88,30 @@ describe("what a day card shows", () => {
     expect(shiftOfDay(shifts, days[6]!)?.startTime).toBe("20:00");
     expect(shiftOfDay(shifts, days[3]!)).toBeUndefined();
 
+    // Wednesday 18 March in Paris, from its first to its last millisecond
     const wednesday = { startDate: "2026-03-17T23:00:00.000Z", endDate: "2026-03-18T22:59:59.999Z" };
-    expect(leaveOfDay([{ ...wednesday, status: "APPROVED" }], days[2]!)).toBeDefined();
-    expect(leaveOfDay([{ ...wednesday, status: "APPROVED" }], days[3]!)).toBeUndefined();
+    const approved = [{ ...wednesday, status: "APPROVED" }];
+    expect(days.map((day) => leaveOfDay(approved, day, PARIS) !== undefined)).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     for (const status of ["PENDING", "REJECTED", "CANCELLED"]) {
-      expect(leaveOfDay([{ ...wednesday, status }], days[2]!)).toBeUndefined();
+      expect(leaveOfDay([{ ...wednesday, status }], days[2]!, PARIS)).toBeUndefined();
     }
+    expect(leaveOfDay([{ startDate: "bientôt", endDate: "", status: "APPROVED" }], days[2]!, PARIS)).toBe(
+      undefined,
+    );
+  });
+
+  it("marks the store's today", () => {
+    // Monday 00:30 in Paris, still Sunday for a phone in New York
+    const now = new Date("2026-03-22T23:30:00Z");
+    const week = shownWeek(now, 0, PARIS);
+    expect(week.filter((day) => isToday(day, now, PARIS))).toEqual(["2026-03-23"]);
   });
 });

@@ -1,4 +1,4 @@
-import { localDay } from "./dashboard-view";
+import { addDays, dayDate, weekdayOf, zoneDay } from "./store-calendar";
 
 export interface ScheduleShift {
   id?: string;
@@ -16,54 +16,61 @@ export interface ScheduleLeave {
   status: string;
 }
 
-/** The seven day instants of week `offset`: Monday to Sunday, each at the time of day of `now`. */
-export function shownWeek(now: Date, offset: number): Date[] {
-  const sinceMonday = (now.getDay() + 6) % 7;
-  return Array.from(
-    { length: 7 },
-    (_, index) =>
-      // built from calendar fields, so a change of time never shifts a day
-      new Date(
-        now.getFullYear(),
-        now.getMonth(),
-        now.getDate() - sinceMonday + 7 * offset + index,
-        now.getHours(),
-        now.getMinutes(),
-        now.getSeconds(),
-        now.getMilliseconds(),
-      ),
-  );
+/** The seven store days (YYYY-MM-DD) of week `offset`, Monday to Sunday; week 0 holds the store's today. */
+export function shownWeek(now: Date, offset: number, timeZone: string): string[] {
+  const today = zoneDay(now, timeZone);
+  const monday = addDays(today, 7 * offset - weekdayOf(today));
+  return Array.from({ length: 7 }, (_, index) => addDays(monday, index));
 }
 
-const dayMonth = new Intl.DateTimeFormat("fr-FR", { day: "numeric", month: "long" });
-const dayMonthYear = new Intl.DateTimeFormat("fr-FR", { day: "numeric", month: "long", year: "numeric" });
-const cardLabel = new Intl.DateTimeFormat("fr-FR", { weekday: "short", day: "numeric", month: "short" });
+// days are midnight UTC dates: formatted in UTC, no zone of the phone moves them
+const dayMonth = new Intl.DateTimeFormat("fr-FR", { timeZone: "UTC", day: "numeric", month: "long" });
+const dayMonthYear = new Intl.DateTimeFormat("fr-FR", {
+  timeZone: "UTC",
+  day: "numeric",
+  month: "long",
+  year: "numeric",
+});
+const cardLabel = new Intl.DateTimeFormat("fr-FR", {
+  timeZone: "UTC",
+  weekday: "short",
+  day: "numeric",
+  month: "short",
+});
 
 /** "15 décembre - 21 décembre 2025" */
-export function rangeLine(days: Date[]): string {
+export function rangeLine(days: string[]): string {
   const first = days[0];
   const last = days.at(-1);
   if (!first || !last) return "";
-  return `${dayMonth.format(first)} - ${dayMonthYear.format(last)}`;
+  return `${dayMonth.format(dayDate(first))} - ${dayMonthYear.format(dayDate(last))}`;
 }
 
 /** "lun. 15 déc." */
-export function dayCardLabel(day: Date): string {
-  return cardLabel.format(day);
+export function dayCardLabel(day: string): string {
+  return cardLabel.format(dayDate(day));
 }
 
-export function shiftOfDay(shifts: ScheduleShift[], day: Date): ScheduleShift | undefined {
-  const date = localDay(day);
-  return shifts.find((shift) => typeof shift.date === "string" && shift.date.startsWith(date));
+export const dayNumber = (day: string): number => dayDate(day).getUTCDate();
+
+export function shiftOfDay(shifts: ScheduleShift[], day: string): ScheduleShift | undefined {
+  return shifts.find((shift) => typeof shift.date === "string" && shift.date.startsWith(day));
 }
 
-export function leaveOfDay(leaves: ScheduleLeave[], day: Date): ScheduleLeave | undefined {
-  const at = day.getTime();
-  return leaves.find(
-    (leave) =>
-      leave.status === "APPROVED" && Date.parse(leave.startDate) <= at && Date.parse(leave.endDate) >= at,
-  );
+/** The first approved leave whose days, in the store's calendar, include `day`. */
+export function leaveOfDay(
+  leaves: ScheduleLeave[],
+  day: string,
+  timeZone: string,
+): ScheduleLeave | undefined {
+  return leaves.find((leave) => {
+    if (leave.status !== "APPROVED") return false;
+    const start = Date.parse(leave.startDate);
+    const end = Date.parse(leave.endDate);
+    if (Number.isNaN(start) || Number.isNaN(end)) return false;
+    return zoneDay(start, timeZone) <= day && day <= zoneDay(end, timeZone);
+  });
 }
 
-export const isToday = (day: Date, now: Date) => localDay(day) === localDay(now);
-export const isWeekend = (day: Date) => day.getDay() === 0 || day.getDay() === 6;
+export const isToday = (day: string, now: Date, timeZone: string) => day === zoneDay(now, timeZone);
+export const isWeekend = (day: string) => weekdayOf(day) >= 5;

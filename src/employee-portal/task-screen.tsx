@@ -17,13 +17,16 @@ import { formatTime } from "@/format";
 import { log } from "@/lib/logger";
 import { paths } from "@/lib/paths";
 import { useEmployeeAuth } from "./employee-auth-provider";
+import { PortalActionBar } from "./portal-dock";
 import { Spinner } from "./portal-spinner";
 import { TaskBadges } from "./task-badges";
 import { preparePhoto } from "./task-photos";
 import {
   executionBody,
   executionCheck,
+  photoPickNote,
   scheduleText,
+  TASK_PHOTOS_MAX,
   type TaskDetail,
   type TaskInputs,
   temperatureVerdict,
@@ -68,6 +71,7 @@ export default function TaskScreen() {
   const [error, setError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [preparing, setPreparing] = useState(0);
+  const [photoNote, setPhotoNote] = useState<string | null>(null);
   const inFlight = useRef(false);
   const heldUrls = useRef(new Set<string>());
 
@@ -131,31 +135,32 @@ export default function TaskScreen() {
     event.target.value = "";
     if (files.length === 0) return;
     const forTask = id;
-    setPreparing((n) => n + files.length);
-    const ready = await Promise.all(
-      files.map((file) =>
-        preparePhoto(file).then(
-          (photo) => photo,
-          (failure: unknown) => {
-            log.error("Error reading photo:", failure);
-            return null;
-          },
-        ),
-      ),
-    );
-    setPreparing((n) => n - files.length);
-    const photos: HeldPhoto[] = [];
-    for (const photo of ready) {
-      if (!photo) continue;
+    const room = Math.max(0, TASK_PHOTOS_MAX - (inputs?.photos.length ?? 0) - preparing);
+    const taken = files.slice(0, room);
+    let unreadable = 0;
+    setPhotoNote(null);
+    setPreparing((n) => n + taken.length);
+    // one picture at a time: a phone decodes one 12-megapixel picture at once, not six
+    for (const file of taken) {
+      const photo = await preparePhoto(file).catch((failure: unknown) => {
+        log.error("Error reading photo:", failure);
+        return null;
+      });
+      setPreparing((n) => n - 1);
+      if (!photo) {
+        unreadable += 1;
+        continue;
+      }
       const url = URL.createObjectURL(photo.blob);
       heldUrls.current.add(url);
-      photos.push({ id: nextPhotoId++, dataUrl: photo.dataUrl, url });
+      const held: HeldPhoto = { id: nextPhotoId++, dataUrl: photo.dataUrl, url };
+      setInputs((inputsNow) => {
+        if (inputsNow?.taskId === forTask) return { ...inputsNow, photos: [...inputsNow.photos, held] };
+        release(url);
+        return inputsNow;
+      });
     }
-    setInputs((held) => {
-      if (held?.taskId === forTask) return { ...held, photos: [...held.photos, ...photos] };
-      for (const photo of photos) release(photo.url);
-      return held;
-    });
+    setPhotoNote(photoPickNote(unreadable, files.length - taken.length));
   };
 
   const release = (url: string) => {
@@ -164,6 +169,7 @@ export default function TaskScreen() {
   };
 
   const removePhoto = (photoId: number) => {
+    setPhotoNote(null);
     change((held) => {
       const gone = held.photos.find((photo) => photo.id === photoId);
       if (gone) release(gone.url);
@@ -223,7 +229,7 @@ export default function TaskScreen() {
 
   const completed = shown.status === "completed";
   return (
-    <div className={`space-y-4 ${completed ? "" : "pb-24"}`}>
+    <div className="space-y-4">
       <div className="flex items-start gap-2">
         <button
           type="button"
@@ -276,6 +282,7 @@ export default function TaskScreen() {
           onPick={picked}
           onRemovePhoto={removePhoto}
           preparing={preparing}
+          photoNote={photoNote}
           error={error}
           submitting={submitting}
           onSubmit={submit}
@@ -350,6 +357,8 @@ interface ExecutionProps {
   onPick: (event: ChangeEvent<HTMLInputElement>) => void;
   onRemovePhoto: (photoId: number) => void;
   preparing: number;
+  /** Why pictures chosen were not all added, until the next pick or removal. */
+  photoNote: string | null;
   error: string | null;
   submitting: boolean;
   onSubmit: () => void;
@@ -369,6 +378,7 @@ function ExecutionPart({
   onPick,
   onRemovePhoto,
   preparing,
+  photoNote,
   error,
   submitting,
   onSubmit,
@@ -492,11 +502,16 @@ function ExecutionPart({
             Préparation des photos…
           </p>
         ) : null}
+        {photoNote ? (
+          <p role="status" className="mb-2 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-950">
+            {photoNote}
+          </p>
+        ) : null}
+        {/* no `capture`: it would allow the camera alone, one picture per press */}
         <input
           ref={fileInput}
           type="file"
           accept="image/*"
-          capture="environment"
           multiple
           onChange={onPick}
           className="hidden"
@@ -539,7 +554,7 @@ function ExecutionPart({
           {error}
         </p>
       ) : null}
-      <div className="fixed inset-x-0 bottom-0 z-10 border-t border-slate-200 bg-white/95 px-4 py-3 backdrop-blur">
+      <PortalActionBar>
         <button
           type="button"
           onClick={onSubmit}
@@ -558,7 +573,7 @@ function ExecutionPart({
             </>
           )}
         </button>
-      </div>
+      </PortalActionBar>
     </>
   );
 }

@@ -104,6 +104,27 @@ export function executionCheck(task: TaskDetail, inputs: TaskInputs): string | n
   return null;
 }
 
+/** The backend takes at most this many photos per execution. */
+export const TASK_PHOTOS_MAX = 6;
+
+/** What the photo section says after a pick that did not add every picture chosen; null when all were. */
+export function photoPickNote(unreadable: number, overLimit: number): string | null {
+  const notes: string[] = [];
+  if (overLimit > 0) {
+    notes.push(
+      `Au maximum ${TASK_PHOTOS_MAX} photos par tâche : ${
+        overLimit === 1 ? "1 photo n'a pas été ajoutée." : `${overLimit} photos n'ont pas été ajoutées.`
+      }`,
+    );
+  }
+  if (unreadable > 0) {
+    notes.push(
+      unreadable === 1 ? "1 photo n'a pas pu être lue." : `${unreadable} photos n'ont pas pu être lues.`,
+    );
+  }
+  return notes.length > 0 ? notes.join(" ") : null;
+}
+
 export interface TaskExecution {
   notes?: string;
   photoUrls?: string[];

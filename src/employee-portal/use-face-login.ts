@@ -2,7 +2,8 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from "react"
 import { type CameraOpener, CameraSession, frontCamera, openPlatformCamera } from "@/lib/camera-session";
 import { type Clock, systemClock, type TimerId } from "@/lib/clock";
 import { createLogger } from "@/lib/logger";
-import { type FaceLoginReply, faceLogin } from "./portal-api";
+import { platformDeviceKeys } from "./device-key";
+import { type FaceLoginReply, faceLogin, requestFaceChallenge } from "./portal-api";
 
 const logger = createLogger("FaceLogin");
 
@@ -14,6 +15,7 @@ export const MODELS_FAILED = "Erreur de chargement des modèles";
 export const NOT_RECOGNISED = "Visage non reconnu";
 export const CHECK_REFUSED = "Erreur de vérification";
 export const SERVER_ERROR = "Erreur serveur";
+export const DEVICE_NOT_RECOGNISED = "Appareil non reconnu. Connectez-vous avec votre mot de passe.";
 
 export type FaceLoginPhase = "loading" | "ready" | "no-face" | "scanning" | "success" | "failed";
 
@@ -33,6 +35,8 @@ export interface FaceLoginDependencies {
   clock: Clock;
   loadEngine: () => Promise<FaceLoginEngine>;
   openCamera: CameraOpener;
+  /** Whether this phone holds the key of the employee's password sign-in, without which nothing renews. */
+  hasDeviceKey: (employeeId: string) => Promise<boolean>;
   faceLogin: (
     token: string | null,
     employeeId: string,
@@ -40,11 +44,25 @@ export interface FaceLoginDependencies {
   ) => Promise<FaceLoginReply>;
 }
 
+/** The renewal as the backend takes it: a one-time challenge, signed with the phone's key, sent with the face. */
+export async function renewByFace(
+  token: string | null,
+  employeeId: string,
+  descriptor: ArrayLike<number>,
+): Promise<FaceLoginReply> {
+  const asked = await requestFaceChallenge(token, employeeId);
+  if (!asked.ok) return asked;
+  const signature = await platformDeviceKeys.sign(employeeId, asked.challenge);
+  if (signature === null) return { ok: false, error: DEVICE_NOT_RECOGNISED };
+  return faceLogin(token, employeeId, descriptor, { challenge: asked.challenge, signature });
+}
+
 export const defaultFaceLoginDependencies: FaceLoginDependencies = {
   clock: systemClock,
   loadEngine: loadPortalFaceEngine,
   openCamera: openPlatformCamera,
-  faceLogin,
+  hasDeviceKey: (employeeId) => platformDeviceKeys.has(employeeId),
+  faceLogin: renewByFace,
 };
 
 export interface FaceLoginInput {
@@ -85,6 +103,7 @@ export function useFaceLogin(
   const scan = useRef<Scan | null>(null);
   const cameraReady = useRef(false);
   const successTimer = useRef<TimerId | null>(null);
+  const deviceKeyHeld = useRef(false);
   const latest = useRef({ input, deps });
   latest.current = { input, deps };
   const { isOpen } = input;
@@ -100,13 +119,21 @@ export function useFaceLogin(
 
   const fail = useCallback((message: string) => setState((s) => ({ ...s, phase: "failed", message })), []);
 
-  // each opening loads the models (at once when already loaded), then the dialog is ready
+  // each opening looks for the phone's key, then loads the models (at once when already loaded): ready
   useEffect(() => {
     if (!isOpen) return;
     let open = true;
     (async () => {
+      const { input: opened, deps: d } = latest.current;
+      deviceKeyHeld.current = await d.hasDeviceKey(opened.employeeId).catch(() => false);
+      if (!open) return;
+      // signed in before keys, or its storage cleared: only the password sign-in can renew
+      if (!deviceKeyHeld.current) {
+        fail(DEVICE_NOT_RECOGNISED);
+        return;
+      }
       try {
-        const loaded = await latest.current.deps.loadEngine();
+        const loaded = await d.loadEngine();
         await loaded.loadFaceModels();
         engine.current = loaded;
         if (open) setState((s) => ({ ...s, phase: "ready", message: "" }));
@@ -194,6 +221,10 @@ export function useFaceLogin(
   // whenever the dialog becomes ready, the scan starts, or "no-face" when it cannot
   useEffect(() => {
     if (!isOpen || phase !== "ready") return;
+    if (!deviceKeyHeld.current) {
+      fail(DEVICE_NOT_RECOGNISED);
+      return;
+    }
     const stored = latest.current.input.storedFaceDescriptor;
     if (!engine.current?.areFaceModelsLoaded() || !hasDescriptor(stored)) {
       setState((s) => ({ ...s, phase: "no-face" }));
@@ -205,7 +236,7 @@ export function useFaceLogin(
     scan.current = current;
     current.timer = clock.setInterval(() => void tick(current, reference), SCAN_TICK_MS);
     setState({ phase: "scanning", message: "", attempts: 0 });
-  }, [isOpen, phase, clock, stopScan, tick]);
+  }, [isOpen, phase, clock, fail, stopScan, tick]);
 
   useEffect(() => () => stopScan(), [stopScan]);
 

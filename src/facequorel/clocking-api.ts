@@ -37,9 +37,13 @@ export interface StationEmployees {
   count: number;
 }
 
+/** The method of an entry or exit made by PIN: the code the clock records read as "Code PIN". */
+export const PIN_METHOD = "MANUAL";
+
 export const CLOCK_FAILED = "Erreur lors du pointage";
 export const BREAK_START_FAILED = "Erreur lors du démarrage de la pause";
 export const BREAK_END_FAILED = "Erreur lors de la fin de la pause";
+const PIN_CHECKS_HELD = "Trop de codes PIN incorrects. Réessayez plus tard.";
 
 /**
  * The store's employees with its clocking mode, or null when the reply is refused or carries no list.
@@ -101,16 +105,38 @@ export function mayHaveBeenWritten(failure: unknown): boolean {
   return !(failure instanceof ClockingRefusal) || failure.status >= 500;
 }
 
+/**
+ * Whether the backend accepts the employee's PIN for clocking: the proof its punches by PIN carry, or null
+ * when refused. Only `success` decides, as in the module dialog, except a 429: the backend holds this tablet's
+ * checks and compared nothing, which rejects with its text. No reply or a body that is not JSON rejects.
+ */
+export async function verifyClockingPin(employeeId: string, pin: string): Promise<string | null> {
+  const reply = await tabletSend("POST", "/api/facequorel/verify-pin", {
+    employeeId,
+    pin,
+    purpose: "CLOCKING",
+  });
+  const body = await reply.json<{ success?: unknown; pinProof?: unknown; error?: unknown } | null>();
+  if (reply.status === 429) throw new ClockingRefusal(refusalText(body, PIN_CHECKS_HELD), reply.status);
+  if (body?.success !== true) return null;
+  if (typeof body.pinProof !== "string" || body.pinProof === "")
+    throw new Error("PIN accepted without a proof");
+  return body.pinProof;
+}
+
+/** An entry or exit by face, or by PIN when it carries the proof of a PIN the backend accepted. */
 export async function sendClock(
   input: {
     employeeId: string;
     storeId: string;
     deviceId: string;
     action: ClockType;
+    pinProof?: string;
   },
   idempotencyKey?: string,
 ): Promise<void> {
-  await write("/api/facequorel/clock", input, CLOCK_FAILED, idempotencyKey);
+  const body = input.pinProof ? { ...input, method: PIN_METHOD } : input;
+  await write("/api/facequorel/clock", body, CLOCK_FAILED, idempotencyKey);
 }
 
 /** Photo mode: the backend decides between entry and exit, and names the employee it clocked. */
@@ -142,6 +168,7 @@ export async function startBreak(
     storeId: string;
     deviceId: string;
     type: BreakType;
+    pinProof?: string;
   },
   idempotencyKey?: string,
 ): Promise<void> {
@@ -153,6 +180,7 @@ export async function endBreak(
     employeeId: string;
     storeId: string;
     deviceId: string;
+    pinProof?: string;
   },
   idempotencyKey?: string,
 ): Promise<EndedBreakStats | null> {
@@ -170,6 +198,7 @@ export const stationApi = {
   fetchStationEmployees,
   fetchClockStatus,
   fetchBreakStatus,
+  verifyClockingPin,
   sendClock,
   sendPhotoClock,
   startBreak,

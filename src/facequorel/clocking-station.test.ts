@@ -3,6 +3,7 @@ import type { StoreEmployee } from "@/backend/records";
 import { findClosestFace } from "@/face/face-recognition";
 import { createFakeCamera } from "@/test/fake-camera";
 import { createManualClock } from "@/test/manual-clock";
+import type { PinKey } from "@/widgets/pin-rules";
 import { type BreakStatus, ClockingRefusal, type ClockStatus, type StationApi } from "./clocking-api";
 import { ClockingStation, type StationState } from "./clocking-station";
 import type { StationFaceEngine } from "./station-face-engine";
@@ -93,6 +94,9 @@ function setup(options: Options = {}) {
     ),
     fetchBreakStatus: vi.fn(
       async (_employeeId: string, _storeId: string): Promise<BreakStatus | null> => IDLE,
+    ),
+    verifyClockingPin: vi.fn(
+      async (_employeeId: string, pin: string): Promise<string | null> => (pin === "2580" ? "proof-1" : null),
     ),
     sendClock: vi.fn(async (_input: Parameters<StationApi["sendClock"]>[0], _key?: string) => {}),
     sendPhotoClock: vi.fn(async (_input: Parameters<StationApi["sendPhotoClock"]>[0], _key?: string) => ({
@@ -533,6 +537,161 @@ describe("breaks", () => {
       expect(t.state()).toMatchObject({ breakBusy: false, message: { kind: "error", text: fallback } });
     },
   );
+});
+
+describe("clocking by PIN", () => {
+  const EXPIRED = "Validation du code PIN expirée : saisissez à nouveau votre code PIN.";
+  const type = (t: ReturnType<typeof setup>, digits: string) => {
+    for (const digit of digits) t.station.pressPinKey(digit as PinKey);
+  };
+  async function byPin(options: Options = {}) {
+    const t = setup(options);
+    await t.open();
+    t.station.openPinEntry();
+    t.station.pickPinEmployee(lucas);
+    type(t, "2580");
+    await t.settle();
+    return t;
+  }
+
+  it("identifies the employee by name and PIN, keeps the card without a face, and ends it 3 s after the entry", async () => {
+    const t = setup();
+    await t.open();
+    t.station.openPinEntry();
+    expect(t.state().pinEntry).toMatchObject({ employee: null });
+    t.station.pickPinEmployee(lucas);
+    type(t, "258");
+    expect(t.api.verifyClockingPin).not.toHaveBeenCalled();
+    type(t, "0");
+    expect(t.state().pinEntry).toMatchObject({ verifying: true, pin: "2580" });
+    await t.settle();
+    expect(t.api.verifyClockingPin).toHaveBeenCalledWith("e-lucas", "2580");
+    expect(t.state()).toMatchObject({
+      pinEntry: null,
+      identified: lucas,
+      identifiedByPin: true,
+      clockStatus: NOT_IN,
+    });
+    expect(lines(info)).toContain("[FaceQuorel] Employé identifié par code PIN: Lucas Bernard");
+    expect(lines(info).some((line) => line.includes("2580"))).toBe(false);
+
+    // nobody in front of the camera, then someone else: the card stays Lucas's
+    await t.advance(500 * 8);
+    t.film("camille");
+    await t.advance(500 * 2);
+    expect(t.state()).toMatchObject({ identified: lucas, identifiedByPin: true });
+
+    await t.station.clockIn();
+    expect(t.api.sendClock).toHaveBeenCalledWith(
+      {
+        employeeId: "e-lucas",
+        storeId: "store-1",
+        deviceId: "dev-1",
+        action: "CLOCK_IN",
+        pinProof: "proof-1",
+      },
+      expect.any(String),
+    );
+    await t.settle();
+    expect(t.state().message).toEqual({ kind: "success", text: "Entrée enregistrée pour Lucas Bernard" });
+    await t.advance(3000);
+    expect(t.state()).toMatchObject({ message: null, identified: null, identifiedByPin: false });
+    // the loop serves faces again
+    await t.advance(500);
+    expect(t.state().identified).toEqual(camille);
+  });
+
+  it("spends the name's 3 attempts on wrong codes only, and a name picked again has them all back", async () => {
+    const t = setup();
+    await t.open();
+    t.station.openPinEntry();
+    t.station.pickPinEmployee(lucas);
+    type(t, "1111");
+    await t.settle();
+    expect(t.state().pinEntry).toMatchObject({
+      pin: "",
+      failedAttempts: 1,
+      error: "Code incorrect. 2 tentative(s) restante(s)",
+    });
+    const held = "Trop de codes PIN incorrects sur cette tablette. Réessayez dans 15 minutes.";
+    t.api.verifyClockingPin.mockRejectedValueOnce(new ClockingRefusal(held, 429));
+    type(t, "2222");
+    await t.settle();
+    expect(t.state().pinEntry).toMatchObject({ failedAttempts: 1, error: held });
+    t.api.verifyClockingPin.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    type(t, "3333");
+    await t.settle();
+    expect(t.state().pinEntry).toMatchObject({
+      failedAttempts: 1,
+      error: "Erreur lors de la vérification. Réessayez.",
+    });
+    type(t, "4444");
+    await t.settle();
+    type(t, "5555");
+    await t.settle();
+    expect(t.state().pinEntry).toMatchObject({
+      failedAttempts: 3,
+      error: "Nombre maximum de tentatives atteint. Adressez-vous à un responsable.",
+    });
+    type(t, "2580");
+    await t.settle();
+    expect(t.api.verifyClockingPin).toHaveBeenCalledTimes(5);
+    expect(t.state().identified).toBeNull();
+
+    t.station.backToPinNames();
+    t.station.pickPinEmployee(lucas);
+    expect(t.state().pinEntry).toMatchObject({ employee: lucas, failedAttempts: 0, error: null });
+  });
+
+  it("sends the proof with breaks, and a proof the backend no longer accepts ends the card with its word", async () => {
+    const t = await byPin();
+    t.api.fetchClockStatus.mockResolvedValue(IN);
+    await t.station.startBreak("STANDARD");
+    expect(t.api.startBreak).toHaveBeenCalledWith(
+      { employeeId: "e-lucas", storeId: "store-1", deviceId: "dev-1", type: "STANDARD", pinProof: "proof-1" },
+      expect.any(String),
+    );
+    expect(t.state()).toMatchObject({ identified: lucas, identifiedByPin: true });
+    t.api.endBreak.mockRejectedValueOnce(new ClockingRefusal(EXPIRED, 403));
+    await t.station.endBreak();
+    expect(t.state()).toMatchObject({
+      identified: null,
+      identifiedByPin: false,
+      message: { kind: "error", text: EXPIRED },
+    });
+  });
+
+  it("ends by itself after a minute, or with Terminer, and a check answered after leaving changes nothing", async () => {
+    const t = await byPin();
+    await t.advance(59_999);
+    expect(t.state().identifiedByPin).toBe(true);
+    await t.advance(1);
+    expect(t.state()).toMatchObject({ identified: null, identifiedByPin: false });
+
+    t.station.openPinEntry();
+    t.station.pickPinEmployee(lucas);
+    type(t, "2580");
+    await t.settle();
+    t.station.endPinSession();
+    expect(t.state()).toMatchObject({ identified: null, identifiedByPin: false });
+
+    const answer = deferred<string | null>();
+    t.api.verifyClockingPin.mockReturnValueOnce(answer.promise);
+    t.station.openPinEntry();
+    t.station.pickPinEmployee(lucas);
+    type(t, "2580");
+    t.station.closePinEntry();
+    answer.resolve("proof-2");
+    await t.settle();
+    expect(t.state()).toMatchObject({ pinEntry: null, identified: null });
+  });
+
+  it("is not offered in photo mode", async () => {
+    const t = setup({ clockMode: "PHOTO_SELECT" });
+    await t.open();
+    t.station.openPinEntry();
+    expect(t.state().pinEntry).toBeNull();
+  });
 });
 
 describe("photo mode", () => {

@@ -5,11 +5,19 @@ import { type CameraOpener, CameraSession, frontCamera } from "@/lib/camera-sess
 import type { Clock, TimerId } from "@/lib/clock";
 import { createLogger } from "@/lib/logger";
 import {
+  PIN_CHECK_FAILED_TEXT,
+  PIN_LENGTH,
+  type PinKey,
+  pinAttemptText,
+  typedAfter,
+} from "@/widgets/pin-rules";
+import {
   BREAK_END_FAILED,
   BREAK_START_FAILED,
   type BreakStatus,
   type BreakType,
   CLOCK_FAILED,
+  ClockingRefusal,
   type ClockStatus,
   type ClockType,
   mayHaveBeenWritten,
@@ -27,6 +35,7 @@ import {
   FACE_AUTO,
   MODELS_FAILED_TEXT,
   NO_FACE_TEXT,
+  PIN_ATTEMPTS_SPENT_TEXT,
   photoClockText,
   VIDEO_FAILED_TEXT,
 } from "./station-rules";
@@ -39,9 +48,28 @@ export const CAMERA_RETRY_MS = 200;
 export const CAMERA_ATTEMPTS = 10;
 export const MESSAGE_CLEAR_MS = 3000;
 export const BREAK_POLL_MS = 60_000;
+/** How long an employee identified by PIN stays on the card; the backend's proof of the PIN lasts longer. */
+export const PIN_SESSION_MS = 60_000;
 export const CAMERA_LOST_TEXT = "Erreur caméra: flux vidéo interrompu";
 
 export type StationMessage = { kind: "success" | "error"; text: string };
+
+/** The way to clock by PIN: the name to pick (`employee` null), then the PIN pad with its attempts. */
+export interface PinEntry {
+  employee: StoreEmployee | null;
+  pin: string;
+  verifying: boolean;
+  failedAttempts: number;
+  error: string | null;
+}
+
+const NO_NAME_PICKED: PinEntry = Object.freeze({
+  employee: null,
+  pin: "",
+  verifying: false,
+  failedAttempts: 0,
+  error: null,
+});
 
 export interface StationState {
   employeesLoading: boolean;
@@ -59,6 +87,9 @@ export interface StationState {
   breakBusy: boolean;
   clockMode: string;
   selected: StoreEmployee | null;
+  pinEntry: PinEntry | null;
+  /** The identified employee proved it with their PIN: the recognition loop leaves them be. */
+  identifiedByPin: boolean;
 }
 
 export const INITIAL_STATION_STATE: StationState = Object.freeze({
@@ -76,6 +107,8 @@ export const INITIAL_STATION_STATE: StationState = Object.freeze({
   breakBusy: false,
   clockMode: FACE_AUTO,
   selected: null,
+  pinEntry: null,
+  identifiedByPin: false,
 });
 
 export interface StationSession {
@@ -128,6 +161,11 @@ export class ClockingStation {
    * recorded), so a retry after a lost reply is recognised and never punches twice.
    */
   #attempt: { intent: string; key: string; photoUrl?: string } | null = null;
+  /** The backend's proof of the PIN of the employee identified by PIN, sent with each of their punches. */
+  #pinProof: string | null = null;
+  #pinSessionTimer: TimerId | null = null;
+  // a PIN entry's number: a check answered after its entry was left or restarted changes nothing
+  #pinEntrySeq = 0;
 
   constructor(deps: StationDependencies, elements: StationElements) {
     this.#deps = deps;
@@ -160,15 +198,21 @@ export class ClockingStation {
     return this.#messageSeq;
   }
 
-  /** Clears the message `seq` (and the photo-mode selection) 3000 ms from now, unless replaced meanwhile. */
-  #clearLater(seq: number, selectionToo = false): void {
+  /**
+   * Clears the message `seq` 3000 ms from now, unless replaced meanwhile, and with it what `alsoEnd` ends
+   * (the photo-mode selection, an identification by PIN).
+   */
+  #clearLater(seq: number, alsoEnd?: () => void): void {
     if (this.#disposed || seq !== this.#messageSeq) return;
     this.#deps.clock.clearTimeout(this.#messageTimer);
     this.#messageTimer = this.#deps.clock.setTimeout(() => {
       this.#messageTimer = null;
-      this.#set(selectionToo ? { message: null, selected: null } : { message: null });
+      this.#set({ message: null });
+      alsoEnd?.();
     }, MESSAGE_CLEAR_MS);
   }
+
+  readonly #clearSelection = (): void => this.#set({ selected: null });
 
   /** Opens the station: models, then employees; the camera from 100 ms. */
   start(session: StationSession): void {
@@ -190,7 +234,8 @@ export class ClockingStation {
     const { clock } = this.#deps;
     clock.clearInterval(this.#loopTimer);
     clock.clearTimeout(this.#messageTimer);
-    this.#loopTimer = this.#messageTimer = null;
+    clock.clearTimeout(this.#pinSessionTimer);
+    this.#loopTimer = this.#messageTimer = this.#pinSessionTimer = null;
     this.#stopPolling();
     this.#camera.close();
     this.#disposed = true;
@@ -326,13 +371,16 @@ export class ClockingStation {
         this.#miss();
         return;
       }
-      if (employee.id !== this.#lastIdentifiedId) this.#identify(employee, match.distance);
+      if (employee.id !== this.#lastIdentifiedId && !this.#state.identifiedByPin)
+        this.#identify(employee, match.distance);
     } catch (error) {
       logger.error("Erreur détection:", error);
     }
   }
 
   #miss(): void {
+    // an employee identified by PIN need not stay in front of the camera
+    if (this.#state.identifiedByPin) return;
     const { misses, clear } = afterMiss(this.#misses);
     this.#misses = misses;
     if (
@@ -357,7 +405,16 @@ export class ClockingStation {
     this.#lastIdentifiedId = null;
     if (this.#state.selected === null) this.#attempt = null;
     this.#stopPolling();
-    this.#set({ recognised: null, identified: null, clockStatus: null, breakStatus: null });
+    this.#pinProof = null;
+    this.#deps.clock.clearTimeout(this.#pinSessionTimer);
+    this.#pinSessionTimer = null;
+    this.#set({
+      recognised: null,
+      identified: null,
+      identifiedByPin: false,
+      clockStatus: null,
+      breakStatus: null,
+    });
   }
 
   /** Whether a reply about `employee` still concerns the employee the screen serves. */
@@ -382,6 +439,40 @@ export class ClockingStation {
     if (this.#disposed || !this.#serves(employee)) return;
     const clock = clockToo ? this.#loadClockStatus(employee) : Promise.resolve();
     void clock.then(() => (this.#serves(employee) ? this.#loadBreakStatus(employee) : undefined));
+  }
+
+  /**
+   * After a failed write: a PIN the backend no longer accepts (its proof expired) ends the identification by
+   * PIN, so the employee types it again; any other failure shows what the backend holds.
+   */
+  #afterFailure(
+    employee: StoreEmployee,
+    error: unknown,
+    sent: { pinProof?: string },
+    clockToo: boolean,
+  ): void {
+    const pinRefused = sent.pinProof && error instanceof ClockingRefusal && error.status === 403;
+    if (pinRefused) this.#endPinSessionOf(employee, sent.pinProof)();
+    else this.#reloadStatuses(employee, clockToo);
+  }
+
+  /** The proof to send with a write for `employee`: theirs when they identified by PIN, else none. */
+  #pinProofFor(employee: StoreEmployee): { pinProof?: string } {
+    const proof =
+      this.#state.identifiedByPin && this.#state.identified?.id === employee.id ? this.#pinProof : null;
+    return proof ? { pinProof: proof } : {};
+  }
+
+  /** Ends the identification by PIN of `employee` under `proof`, unless another one has started since. */
+  #endPinSessionOf(employee: StoreEmployee, proof: string | null = this.#pinProof): () => void {
+    return () => {
+      if (
+        this.#state.identifiedByPin &&
+        this.#state.identified?.id === employee.id &&
+        this.#pinProof === proof
+      )
+        this.#clearIdentification();
+    };
   }
 
   async #loadClockStatus(employee: StoreEmployee): Promise<void> {
@@ -440,20 +531,25 @@ export class ClockingStation {
     this.#set({ busy: true });
     this.#setMessage(null);
     const intent = `clock:${employee.id}:${action}`;
+    const pinProof = this.#pinProofFor(employee);
     try {
       await this.#deps.api.sendClock(
-        { employeeId: employee.id, storeId, deviceId, action },
+        { employeeId: employee.id, storeId, deviceId, action, ...pinProof },
         this.#keyFor(intent),
       );
       this.#accepted(intent);
       if (this.#disposed) return;
       const now = new Date(this.#deps.clock.now()).toISOString();
       const same = this.#serves(employee);
+      // an employee identified by PIN is done once clocked: the next one must type their own
+      const endPinSession = pinProof.pinProof
+        ? this.#endPinSessionOf(employee, pinProof.pinProof)
+        : undefined;
       if (action === "CLOCK_IN") {
         const seq = this.#setMessage({ kind: "success", text: clockedInText(employee.name) });
         if (same)
           this.#set({ clockStatus: { isClockedIn: true, lastClockType: "CLOCK_IN", lastClockTime: now } });
-        void this.#loadBreakStatus(employee).then(() => this.#clearLater(seq));
+        void this.#loadBreakStatus(employee).then(() => this.#clearLater(seq, endPinSession));
       } else {
         const seq = this.#setMessage({ kind: "success", text: clockedOutText(employee.name) });
         if (same) {
@@ -463,11 +559,11 @@ export class ClockingStation {
             breakStatus: null,
           });
         }
-        this.#clearLater(seq);
+        this.#clearLater(seq, endPinSession);
       }
     } catch (error) {
       this.#setMessage({ kind: "error", text: failureText(error, CLOCK_FAILED) });
-      this.#reloadStatuses(employee, true);
+      this.#afterFailure(employee, error, pinProof, true);
     } finally {
       this.#busy = false;
       this.#set({ busy: false });
@@ -481,9 +577,10 @@ export class ClockingStation {
     this.#breakBusy = true;
     this.#set({ breakBusy: true });
     const intent = `break-start:${employee.id}:${type}`;
+    const pinProof = this.#pinProofFor(employee);
     try {
       await this.#deps.api.startBreak(
-        { employeeId: employee.id, storeId, deviceId, type },
+        { employeeId: employee.id, storeId, deviceId, type, ...pinProof },
         this.#keyFor(intent),
       );
       this.#accepted(intent);
@@ -492,7 +589,7 @@ export class ClockingStation {
       void this.#loadBreakStatus(employee).then(() => this.#clearLater(seq));
     } catch (error) {
       this.#setMessage({ kind: "error", text: failureText(error, BREAK_START_FAILED) });
-      this.#reloadStatuses(employee, false);
+      this.#afterFailure(employee, error, pinProof, false);
     } finally {
       this.#breakBusy = false;
       this.#set({ breakBusy: false });
@@ -506,9 +603,10 @@ export class ClockingStation {
     this.#breakBusy = true;
     this.#set({ breakBusy: true });
     const intent = `break-end:${employee.id}`;
+    const pinProof = this.#pinProofFor(employee);
     try {
       const stats = await this.#deps.api.endBreak(
-        { employeeId: employee.id, storeId, deviceId },
+        { employeeId: employee.id, storeId, deviceId, ...pinProof },
         this.#keyFor(intent),
       );
       this.#accepted(intent);
@@ -518,11 +616,95 @@ export class ClockingStation {
       void this.#loadBreakStatus(employee).then(() => this.#clearLater(seq));
     } catch (error) {
       this.#setMessage({ kind: "error", text: failureText(error, BREAK_END_FAILED) });
-      this.#reloadStatuses(employee, false);
+      this.#afterFailure(employee, error, pinProof, false);
     } finally {
       this.#breakBusy = false;
       this.#set({ breakBusy: false });
     }
+  };
+
+  /** "Pointer avec mon code PIN": the names to pick from, in face mode. */
+  readonly openPinEntry = (): void => {
+    if (this.#disposed || this.#state.clockMode !== FACE_AUTO) return;
+    this.#pinEntrySeq += 1;
+    this.#set({ pinEntry: NO_NAME_PICKED });
+  };
+
+  readonly closePinEntry = (): void => {
+    this.#pinEntrySeq += 1;
+    this.#set({ pinEntry: null });
+  };
+
+  /** Each name picked starts afresh: an empty code and its 3 attempts. */
+  readonly pickPinEmployee = (employee: StoreEmployee): void => {
+    if (this.#disposed || !this.#state.pinEntry) return;
+    this.#pinEntrySeq += 1;
+    this.#set({ pinEntry: { ...NO_NAME_PICKED, employee } });
+  };
+
+  readonly backToPinNames = (): void => {
+    if (this.#disposed || !this.#state.pinEntry) return;
+    this.#pinEntrySeq += 1;
+    this.#set({ pinEntry: NO_NAME_PICKED });
+  };
+
+  /** A key of the PIN pad; the fourth digit sends the code at once. */
+  readonly pressPinKey = (key: PinKey): void => {
+    const entry = this.#state.pinEntry;
+    if (this.#disposed || !entry?.employee || entry.verifying) return;
+    const pin = typedAfter(entry.pin, key, entry.failedAttempts);
+    if (pin === null) return;
+    this.#set({ pinEntry: { ...entry, pin, error: null } });
+    if (pin.length === PIN_LENGTH) void this.#verifyPin(entry.employee, pin);
+  };
+
+  #updatePinEntry(seq: number, change: Partial<PinEntry>): void {
+    const entry = this.#state.pinEntry;
+    if (this.#disposed || seq !== this.#pinEntrySeq || !entry) return;
+    this.#set({ pinEntry: { ...entry, ...change } });
+  }
+
+  async #verifyPin(employee: StoreEmployee, pin: string): Promise<void> {
+    const seq = this.#pinEntrySeq;
+    this.#updatePinEntry(seq, { verifying: true, error: null });
+    try {
+      const proof = await this.#deps.api.verifyClockingPin(employee.id, pin);
+      if (this.#disposed || seq !== this.#pinEntrySeq) return;
+      if (proof) {
+        this.#identifyByPin(employee, proof);
+        return;
+      }
+      const failedAttempts = (this.#state.pinEntry?.failedAttempts ?? 0) + 1;
+      const error = pinAttemptText(failedAttempts, PIN_ATTEMPTS_SPENT_TEXT);
+      this.#updatePinEntry(seq, { verifying: false, pin: "", failedAttempts, error });
+    } catch (failure) {
+      if (this.#disposed || seq !== this.#pinEntrySeq) return;
+      logger.error("Erreur vérification PIN:", failure);
+      // a tablet held back by the backend compared nothing: no attempt is spent
+      const error = failure instanceof ClockingRefusal ? failure.message : PIN_CHECK_FAILED_TEXT;
+      this.#updatePinEntry(seq, { verifying: false, pin: "", error });
+    }
+  }
+
+  /** The PIN was accepted: the employee's card, with its buttons, until they clock or leave it. */
+  #identifyByPin(employee: StoreEmployee, proof: string): void {
+    logger.info(`Employé identifié par code PIN: ${employee.name}`);
+    this.#pinEntrySeq += 1;
+    this.#clearIdentification();
+    this.#setMessage(null);
+    this.#pinProof = proof;
+    this.#pinSessionTimer = this.#deps.clock.setTimeout(() => {
+      this.#pinSessionTimer = null;
+      this.#endPinSessionOf(employee)();
+    }, PIN_SESSION_MS);
+    this.#set({ pinEntry: null, identified: employee, identifiedByPin: true });
+    void this.#loadClockStatus(employee).then(() => this.#loadBreakStatus(employee));
+  }
+
+  /** "Terminer" on the card of an employee identified by PIN. */
+  readonly endPinSession = (): void => {
+    if (this.#disposed || !this.#state.identifiedByPin) return;
+    this.#clearIdentification();
   };
 
   /** Photo mode: the employee pressed their name. */
@@ -577,7 +759,7 @@ export class ClockingStation {
       if (reply.clockType === "CLOCK_IN") {
         if (same)
           this.#set({ clockStatus: { isClockedIn: true, lastClockType: "CLOCK_IN", lastClockTime: now } });
-        void this.#loadBreakStatus(employee).then(() => this.#clearLater(seq, true));
+        void this.#loadBreakStatus(employee).then(() => this.#clearLater(seq, this.#clearSelection));
       } else {
         if (same) {
           this.#stopPolling();
@@ -586,7 +768,7 @@ export class ClockingStation {
             breakStatus: null,
           });
         }
-        this.#clearLater(seq, true);
+        this.#clearLater(seq, this.#clearSelection);
       }
     } catch (error) {
       this.#setMessage({ kind: "error", text: failureText(error, CLOCK_FAILED) });

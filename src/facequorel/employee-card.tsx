@@ -1,4 +1,4 @@
-import { Coffee, LoaderCircle, LogIn, LogOut, Square, User } from "lucide-react";
+import { Coffee, KeyRound, LoaderCircle, LogIn, LogOut, Square, User } from "lucide-react";
 import type { StoreEmployee } from "@/backend/records";
 import { Portrait } from "@/widgets/portrait";
 import type { BreakStatus, BreakType, ClockStatus } from "./clocking-api";
@@ -14,6 +14,8 @@ interface EmployeeCardProps {
   onClockOut: () => void;
   onStartBreak: (type: BreakType) => void;
   onEndBreak: () => void;
+  /** Given for an employee identified by PIN: leaves the card before it goes by itself. */
+  onDone?: (() => void) | undefined;
 }
 
 export function StationPortrait({ employee, className }: { employee: StoreEmployee; className: string }) {
@@ -65,6 +67,21 @@ export function EmployeeCard(props: EmployeeCardProps) {
           onStartBreak={props.onStartBreak}
           onEndBreak={props.onEndBreak}
         />
+      )}
+      {props.onDone && (
+        <div className="mt-5 flex items-center justify-between gap-4 border-t border-slate-200 pt-4">
+          <p className="flex items-center gap-2 text-slate-600">
+            <KeyRound aria-hidden="true" className="size-5" />
+            Identifié(e) par code PIN
+          </p>
+          <button
+            type="button"
+            onClick={props.onDone}
+            className="min-h-12 rounded-xl border-2 border-slate-300 px-5 font-semibold text-slate-700 transition hover:bg-slate-100"
+          >
+            Terminer
+          </button>
+        </div>
       )}
     </section>
   );

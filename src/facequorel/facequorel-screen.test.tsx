@@ -65,6 +65,7 @@ function setup(options: { employees?: StoreEmployee[]; clockMode?: string } = {}
     })),
     fetchClockStatus: vi.fn(async (): Promise<ClockStatus | null> => IN),
     fetchBreakStatus: vi.fn(async (): Promise<BreakStatus | null> => ON_BREAK),
+    verifyClockingPin: vi.fn(async (): Promise<string | null> => null),
     sendClock: vi.fn(async () => {}),
     sendPhotoClock: vi.fn(async () => ({})),
     startBreak: vi.fn(async () => {}),

@@ -1,4 +1,4 @@
-import { ArrowLeft, CircleCheck, CircleX, Clock3, LoaderCircle } from "lucide-react";
+import { ArrowLeft, CircleCheck, CircleX, Clock3, KeyRound, LoaderCircle } from "lucide-react";
 import { Link } from "react-router";
 import { formatTime } from "@/format";
 import { paths } from "@/lib/paths";
@@ -7,11 +7,13 @@ import { useDeviceSession } from "@/shell/device-session";
 import type { StationDependencies, StationMessage } from "./clocking-station";
 import { EmployeeCard } from "./employee-card";
 import { PhotoSelectPanel } from "./photo-select-panel";
+import { PinClockingDialog } from "./pin-clocking-dialog";
 import {
   idlePrompt,
   loadingOverlay,
   NO_ENROLLED_FACE_TEXT,
   nobodyEnrolled,
+  PIN_CLOCKING_TEXT,
   type PillTone,
   stationPanel,
   statusPill,
@@ -105,10 +107,15 @@ export function FaceQuorelScreen({
             onClockOut={station.clockOut}
             onStartBreak={station.startBreak}
             onEndBreak={station.endBreak}
+            onDone={state.identifiedByPin ? station.endPinSession : undefined}
           />
         )}
         {panel === "prompt" && (
-          <IdlePrompt faceDetected={state.faceDetected} nobody={nobodyEnrolled(state.employees)} />
+          <IdlePrompt
+            faceDetected={state.faceDetected}
+            nobody={nobodyEnrolled(state.employees)}
+            onPin={station?.openPinEntry}
+          />
         )}
         {panel === "names" && station && (
           <PhotoSelectPanel
@@ -121,6 +128,17 @@ export function FaceQuorelScreen({
           />
         )}
       </div>
+
+      {state.pinEntry && station && (
+        <PinClockingDialog
+          entry={state.pinEntry}
+          employees={state.employees}
+          onPick={station.pickPinEmployee}
+          onKey={station.pressPinKey}
+          onBack={station.backToPinNames}
+          onClose={station.closePinEntry}
+        />
+      )}
     </div>
   );
 }
@@ -141,7 +159,15 @@ function MessageBanner({ message }: { message: StationMessage }) {
   );
 }
 
-function IdlePrompt({ faceDetected, nobody }: { faceDetected: boolean; nobody: boolean }) {
+function IdlePrompt({
+  faceDetected,
+  nobody,
+  onPin,
+}: {
+  faceDetected: boolean;
+  nobody: boolean;
+  onPin: (() => void) | undefined;
+}) {
   const prompt = idlePrompt(faceDetected);
   return (
     <div className="mx-auto w-full max-w-xl rounded-3xl bg-black/60 px-6 py-5 text-center shadow-2xl backdrop-blur">
@@ -151,6 +177,16 @@ function IdlePrompt({ faceDetected, nobody }: { faceDetected: boolean; nobody: b
         <p className="mt-4 rounded-xl bg-yellow-400 px-4 py-2 font-semibold text-yellow-950">
           {NO_ENROLLED_FACE_TEXT}
         </p>
+      )}
+      {onPin && (
+        <button
+          type="button"
+          onClick={onPin}
+          className="mx-auto mt-4 flex min-h-14 items-center justify-center gap-3 rounded-2xl bg-white px-6 text-lg font-bold text-slate-900 shadow-lg transition hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-400"
+        >
+          <KeyRound aria-hidden="true" className="size-6 text-blue-700" />
+          {PIN_CLOCKING_TEXT}
+        </button>
       )}
     </div>
   );

@@ -1,6 +1,6 @@
 import { Check, LoaderCircle } from "lucide-react";
 import type { StoreEmployee } from "@/backend/records";
-import { StationPortrait } from "./employee-card";
+import { NameGrid } from "./name-grid";
 
 interface PhotoSelectPanelProps {
   employees: readonly StoreEmployee[];
@@ -28,28 +28,12 @@ export function PhotoSelectPanel({
       <h2 id="photo-select-heading" className="mb-3 text-lg font-bold">
         Sélectionnez votre nom:
       </h2>
-      <ul className="grid max-h-[50dvh] grid-cols-2 gap-3 overflow-y-auto px-3 py-2 md:grid-cols-3 lg:grid-cols-4">
-        {employees.map((employee) => {
-          const chosen = selected?.id === employee.id;
-          return (
-            <li key={employee.id}>
-              <button
-                type="button"
-                aria-pressed={chosen}
-                onClick={() => onSelect(employee)}
-                className={`flex w-full items-center gap-3 rounded-2xl border-2 p-3 text-left font-semibold transition ${
-                  chosen
-                    ? "scale-[1.03] border-blue-600 bg-blue-600 text-white shadow-lg"
-                    : "border-slate-200 bg-white text-slate-800 hover:border-blue-300"
-                }`}
-              >
-                <StationPortrait employee={employee} className="size-11" />
-                <span className="min-w-0 truncate">{employee.name}</span>
-              </button>
-            </li>
-          );
-        })}
-      </ul>
+      <NameGrid
+        employees={employees}
+        selected={selected}
+        onSelect={onSelect}
+        layout="max-h-[50dvh] grid-cols-2 overflow-y-auto md:grid-cols-3 lg:grid-cols-4"
+      />
       {selected && (
         <button
           type="button"

@@ -48,6 +48,10 @@ export const CAMERA_REFUSED_TEXT =
 export const NO_CAMERA_TEXT = "Aucune caméra détectée sur cet appareil.";
 export const VIDEO_FAILED_TEXT = "Erreur lors du démarrage de la vidéo";
 export const NO_ENROLLED_FACE_TEXT = "⚠️ Aucun employé n'a de visage enregistré dans le système";
+export const PIN_CLOCKING_TEXT = "Pointer avec mon code PIN";
+/** Said once the 3 attempts of a name are spent: the station's pad has no face check to fall back on. */
+export const PIN_ATTEMPTS_SPENT_TEXT =
+  "Nombre maximum de tentatives atteint. Adressez-vous à un responsable.";
 
 /** The text of a camera that could not be opened. */
 export function cameraErrorText(error: unknown): string {

@@ -1,8 +1,8 @@
 import { Camera, Check, CircleCheck, LoaderCircle, ScanFace } from "lucide-react";
 import { useEffect, useRef } from "react";
 import type { StoreEmployee } from "@/backend/records";
+import { PinPad } from "@/widgets/pin-pad";
 import { Portrait } from "@/widgets/portrait";
-import { PinPad } from "./pin-pad";
 import { fullName, portraitOf } from "./store-employees";
 import { type AuthStepDependencies, type StepMessage, useAuthStep } from "./use-auth-step";
 

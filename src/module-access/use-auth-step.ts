@@ -3,14 +3,14 @@ import type { StoreEmployee } from "@/backend/records";
 import { type CameraOpener, CameraSession, frontCamera } from "@/lib/camera-session";
 import type { Clock, TimerId } from "@/lib/clock";
 import { createLogger } from "@/lib/logger";
-import type { DialogFaceEngine } from "./face-engine";
 import {
-  MAX_PIN_ATTEMPTS,
   PIN_CHECK_FAILED_TEXT,
   PIN_LENGTH,
   type PinKey,
   pinAttemptText,
-} from "./pin-rules";
+  typedAfter,
+} from "@/widgets/pin-rules";
+import type { DialogFaceEngine } from "./face-engine";
 import { fullName, PinChecksHeld } from "./store-employees";
 
 const logger = createLogger("AuthenticationModal");
@@ -257,8 +257,8 @@ export function useAuthStep(
         setState((s) => ({ ...s, pin: s.pin.slice(0, -1), pinError: null }));
         return;
       }
-      if (state.pin.length >= PIN_LENGTH || state.failedAttempts >= MAX_PIN_ATTEMPTS) return;
-      const pin = state.pin + key;
+      const pin = typedAfter(state.pin, key, state.failedAttempts);
+      if (pin === null) return;
       setState((s) => ({ ...s, pin, pinError: null }));
       if (pin.length === PIN_LENGTH) void verify(pin);
     },

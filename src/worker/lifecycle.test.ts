@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { deleteOldCaches, dropUnusedAssets, followPageVersion, precache, shellAssets } from "./lifecycle";
-import { type FakeCache, FakeCacheStorage, fakeNetwork, recordingLog } from "./testing/fake-scope";
+import {
+  deleteOldCaches,
+  dropUnusedAssets,
+  followPageVersion,
+  keepFiles,
+  precache,
+  shellAssets,
+} from "./lifecycle";
+import { type FakeCache, FakeCacheStorage, fakeNetwork, OWN, recordingLog } from "./testing/fake-scope";
 import { CACHE_NAME } from "./worker-config";
 
 /** The shell as the build writes it. */
@@ -212,5 +219,38 @@ describe("a new version reaching the device", () => {
     expect(await cache.text("/offline")).toBe(build("1").shell);
     expect(assetsOf(cache)).toEqual(filesOf("1"));
     expect(lines).toEqual([["error", "Offline page not refreshed:", expect.any(TypeError)]]);
+  });
+});
+
+describe("files a page asks to keep", () => {
+  it("stores its own version's screens not stored yet, only built files of the site, and they stay", async () => {
+    const network = serving("1");
+    const caches = new FakeCacheStorage(network);
+    const cache = await caches.open(CACHE_NAME);
+    await visited(cache, "1", ["/employee-portal"]);
+    // the screen was never opened: its code is not in the cache
+    await cache.delete("/assets/stock-S1.js");
+    network.mockClear();
+    const { log, lines } = recordingLog();
+    const deps = { caches: caches.asCacheStorage(), fetch: network, log };
+    const asked = [
+      "/assets/stock-S1.js",
+      `${OWN}/assets/vendor-B71.js`,
+      "/assets/absent-X1.js",
+      "https://ailleurs.example/assets/stock-S1.js",
+      "/api/employee-portal/schedule",
+      "/offline",
+    ];
+    expect(await keepFiles(asked, OWN, deps)).toBe(1);
+    expect(network.mock.calls.map(([path]) => path)).toEqual(["/assets/stock-S1.js", "/assets/absent-X1.js"]);
+    expect(await cache.text("/assets/stock-S1.js")).toBe(build("1").files["/assets/stock-S1.js"]);
+    expect(lines).toEqual([["info", "Files kept for offline use:", 1]]);
+    // the entry script of the cached page names it: the clean-up of old versions keeps it
+    expect(await dropUnusedAssets(cache as unknown as Cache, log)).toBe(0);
+    expect(assetsOf(cache)).toEqual(filesOf("1"));
+
+    network.mockClear();
+    expect(await keepFiles(asked, OWN, deps)).toBe(0);
+    expect(network.mock.calls.map(([path]) => path)).toEqual(["/assets/absent-X1.js"]);
   });
 });

@@ -116,3 +116,48 @@ export async function followPageVersion(
   }
   await dropUnusedAssets(cache, log);
 }
+
+function siteUrl(file: string, origin: string): URL | null {
+  try {
+    return new URL(file, origin);
+  } catch {
+    return null;
+  }
+}
+
+/** More than the portal's few dozen files; a page asking for more is not ours to trust. */
+const KEPT_FILES_MAX = 200;
+
+/**
+ * Stores the built files a page of the site asked to keep (its own version's, so they match the pages
+ * cached with them) that are not stored yet; the number stored. One the network cannot give is left for
+ * the page's next request; the others do not wait for it.
+ */
+export async function keepFiles(
+  files: readonly string[],
+  origin: string,
+  { caches, fetch, log }: LifecycleDeps,
+): Promise<number> {
+  const cache = await caches.open(CACHE_NAME);
+  const paths = new Set<string>();
+  for (const file of files.slice(0, KEPT_FILES_MAX)) {
+    const url = siteUrl(file, origin);
+    if (url?.origin === origin && url.pathname.startsWith(STATIC_PREFIX)) paths.add(url.pathname);
+  }
+  const stored = await Promise.all(
+    [...paths].map(async (path) => {
+      if (await cache.match(path)) return false;
+      try {
+        const reply = await fetch(path);
+        if (!reply.ok) return false;
+        await cache.put(path, reply);
+        return true;
+      } catch {
+        return false;
+      }
+    }),
+  );
+  const count = stored.filter(Boolean).length;
+  if (count > 0) log.info("Files kept for offline use:", count);
+  return count;
+}

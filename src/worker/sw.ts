@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import { createLogger } from "../lib/logger";
+import { isKeepFilesMessage } from "../lib/offline-files";
 import { backgroundSync, type SyncEvent } from "./background-sync";
-import { deleteOldCaches, dropUnusedAssets, followPageVersion, precache } from "./lifecycle";
+import { deleteOldCaches, dropUnusedAssets, followPageVersion, keepFiles, precache } from "./lifecycle";
 import { notificationFromPush, openNotificationTarget } from "./push";
 import { type Origins, respond, routeFor } from "./routing";
 import { openSensorStorage } from "./sensor-sync";
@@ -46,6 +47,15 @@ self.addEventListener("fetch", (event) => {
       pageLoaded: (html, replaced) =>
         followPageVersion(html, replaced, { caches, fetch: fetchFromNetwork, log }),
     }),
+  );
+});
+
+self.addEventListener("message", (event) => {
+  if (!isKeepFilesMessage(event.data)) return;
+  event.waitUntil(
+    keepFiles(event.data.files, self.location.origin, { caches, fetch: fetchFromNetwork, log }).catch(
+      (error: unknown) => log.error("Files not kept:", error),
+    ),
   );
 });
 

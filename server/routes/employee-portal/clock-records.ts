@@ -62,7 +62,7 @@ export const portalClockRecordRoutes: FastifyPluginAsyncTypebox = async (app) =>
 
   app.get(
     "/api/employee-portal/clock-records",
-    { schema, preHandler: app.requireEmployee },
+    { schema, preValidation: app.requireEmployee },
     async (request, reply) => {
       const me = portalEmployee(request);
       const { limit, month, year } = request.query;

@@ -84,7 +84,7 @@ export const portalDocumentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/api/employee-portal/documents",
-    { schema: listSchema, preHandler: app.requireEmployee },
+    { schema: listSchema, preValidation: app.requireEmployee },
     async (request, reply) => {
       const me = portalEmployee(request);
       const now = Date.now();

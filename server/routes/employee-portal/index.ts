@@ -9,6 +9,7 @@ import { portalLoginRoutes } from "./login.ts";
 import { portalPasswordRoutes } from "./passwords.ts";
 import { portalProfileRoutes } from "./profile.ts";
 import { portalScheduleRoutes } from "./schedule.ts";
+import { SignInLimits } from "./sign-in-limits.ts";
 import { portalTaskRoutes } from "./tasks.ts";
 import { portalWarningRoutes } from "./warnings.ts";
 
@@ -19,8 +20,10 @@ export const employeePortalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(pushSenderPlugin);
   await app.register(pushSubscribeRoutes);
   await app.register(portalFaceLoginRoutes);
-  await app.register(portalLoginRoutes);
-  await app.register(portalPasswordRoutes);
+  // one count of failed sign-ins, which a reset lifts
+  const signInLimits = new SignInLimits();
+  await app.register(portalLoginRoutes, { signInLimits });
+  await app.register(portalPasswordRoutes, { signInLimits });
   await app.register(portalTaskRoutes);
   await app.register(portalScheduleRoutes);
   await app.register(portalClockRecordRoutes);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply, Id } from "../../lib/schemas.ts";
+import { ErrorReply, Id, MultiLineText } from "../../lib/schemas.ts";
 import { fingerprint, IDEMPOTENCY_HEADER, KEY_INVALID, KEY_REUSED } from "../../plugins/idempotency.ts";
 import { portalEmployee } from "../../plugins/portal-auth.ts";
 import { isCalendarDay, LEAVE_TYPES, type LeaveType } from "../../repositories/portal-leave.ts";
@@ -44,7 +44,7 @@ const createSchema = {
     type: Type.String({ maxLength: 32 }),
     startDate: Type.String({ maxLength: 32 }),
     endDate: Type.String({ maxLength: 32 }),
-    reason: Type.Optional(Type.String({ maxLength: REASON_MAX })),
+    reason: Type.Optional(MultiLineText({ maxLength: REASON_MAX })),
     halfDay: Type.Optional(Type.Boolean()),
   }),
   response: {
@@ -71,7 +71,7 @@ export const portalLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/api/employee-portal/leave-requests",
-    { schema: listSchema, preHandler: app.requireEmployee },
+    { schema: listSchema, preValidation: app.requireEmployee },
     async (request) => {
       const me = portalEmployee(request);
       return { leaveRequests: leave.list(me.employeeId, me.timezone) };
@@ -80,7 +80,7 @@ export const portalLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/employee-portal/leave-requests",
-    { schema: createSchema, preHandler: app.requireEmployee },
+    { schema: createSchema, preValidation: app.requireEmployee },
     async (request, reply) => {
       const me = portalEmployee(request);
       const rawKey = request.headers[IDEMPOTENCY_HEADER];
@@ -130,7 +130,7 @@ export const portalLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     "/api/employee-portal/leave-requests/:id",
-    { schema: cancelSchema, preHandler: app.requireEmployee },
+    { schema: cancelSchema, preValidation: app.requireEmployee },
     async (request, reply) => {
       const me = portalEmployee(request);
       const outcome = leave.cancel(me.employeeId, request.params.id, me.timezone);

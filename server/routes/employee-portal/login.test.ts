@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type BareApp, bareApp } from "../../test/harness.ts";
 import type { TestStore } from "../../test/store-fixture.ts";
-import { FAILURES_PER_EMAIL, INVALID_CREDENTIALS, SIGN_INS_PER_ADDRESS, TOO_MANY_SIGN_INS } from "./login.ts";
+import { INVALID_CREDENTIALS, TOO_MANY_SIGN_INS } from "./login.ts";
 import { login, PASSWORD, portalStore } from "./portal-fixture.ts";
+import {
+  FAILURES_PER_ACCOUNT,
+  FAILURES_PER_ACCOUNT_AND_ADDRESS,
+  FAILURES_PER_ADDRESS,
+  PACE,
+} from "./sign-in-limits.ts";
 
 const CAMILLE = "camille@test.quorel.fr";
 const LUCAS = "lucas@test.quorel.fr";
@@ -112,58 +118,118 @@ describe("POST /api/employee-portal/login", () => {
   });
 });
 
-describe("sign-in limits", () => {
-  const failUntilLimited = async (email: string) => {
-    for (let i = 0; i < FAILURES_PER_EMAIL.max; i++) {
-      expect((await login(t, email, `Wrong-${i}`, `10.0.1.${i}`)).statusCode).toBe(401);
+// each guess costs a real password hash: 50 of them take seconds on a loaded machine
+describe("sign-in limits", { timeout: 30_000 }, () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now: START });
+  });
+
+  /** Waits for the replies, moving the clock on only while every unanswered sign-in is held. */
+  async function answered<T>(sent: Promise<T>[]): Promise<T[]> {
+    let open = sent.length;
+    const all = Promise.all(sent.map((reply) => reply.finally(() => open--)));
+    while (open > 0) {
+      if (vi.getTimerCount() === open) await vi.advanceTimersToNextTimerAsync();
+      else await new Promise((resolve) => setImmediate(resolve));
     }
-  };
+    return all;
+  }
+  /** Signs in, the clock running on through any hold; answers the reply and how long it was held. */
+  async function signIn(email: string, password: string, address: string) {
+    const from = Date.now();
+    const [reply] = await answered([login(t, email, password, address)]);
+    return { reply: reply!, heldMs: Date.now() - from };
+  }
+  const codeOf = async (email: string, password: string, address: string) =>
+    (await signIn(email, password, address)).reply.statusCode;
 
   it.each([
     ["a known e-mail", CAMILLE],
     ["an unknown e-mail", "nobody@test.quorel.fr"],
-  ])("hold %s after repeated failures from any address, the right password included", async (_n, email) => {
-    await failUntilLimited(email);
-    const held = await login(t, email, PASSWORD, "10.0.2.1");
-    expect(held.statusCode).toBe(429);
-    expect(held.json()).toEqual({ error: TOO_MANY_SIGN_INS });
-    expect(Number(held.headers["retry-after"])).toBeGreaterThan(0);
-    expect((await login(t, LUCAS, PASSWORD, "10.0.2.1")).statusCode).toBe(200);
-
-    vi.setSystemTime(START + FAILURES_PER_EMAIL.windowMs + 1000);
-    expect((await login(t, email, PASSWORD, "10.0.2.1")).statusCode).toBe(email === CAMILLE ? 200 : 401);
-  });
-
-  it("count parallel guesses on one e-mail from many addresses against its limit", async () => {
-    const guesses = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => login(t, CAMILLE, `Wrong-${i}`, `10.0.4.${i}`)),
-    );
-    const codes = guesses.map((reply) => reply.statusCode);
-    expect(codes.filter((code) => code === 401)).toHaveLength(FAILURES_PER_EMAIL.max);
-    expect(codes.filter((code) => code === 429)).toHaveLength(20 - FAILURES_PER_EMAIL.max);
-    expect((await login(t, CAMILLE, PASSWORD, "10.0.4.99")).statusCode).toBe(429);
-  });
-
-  it("forget the failures of an e-mail after a successful sign-in", async () => {
-    for (let i = 0; i < FAILURES_PER_EMAIL.max - 1; i++) await login(t, CAMILLE, `Wrong-${i}`);
-    expect((await login(t, CAMILLE, PASSWORD)).statusCode).toBe(200);
-    for (let i = 0; i < FAILURES_PER_EMAIL.max - 1; i++) await login(t, CAMILLE, `Wrong-${i}`);
-    expect((await login(t, CAMILLE, PASSWORD)).statusCode).toBe(200);
-  });
-
-  it("hold a client address that tries too many sign-ins, whichever the e-mails", async () => {
-    for (let i = 0; i < SIGN_INS_PER_ADDRESS.max; i++) {
-      await login(t, `someone-${i}@test.quorel.fr`, "Wrong-Password-1", "10.0.3.1");
+  ])("refuse an address on %s after its failures there, the right password included", async (_n, email) => {
+    for (let i = 0; i < FAILURES_PER_ACCOUNT_AND_ADDRESS.max; i++) {
+      expect(await codeOf(email, `Wrong-${i}`, "10.0.1.1")).toBe(401);
     }
-    const held = await login(t, CAMILLE, PASSWORD, "10.0.3.1");
+    const held = await login(t, email, PASSWORD, "10.0.1.1");
     expect(held.statusCode).toBe(429);
     expect(held.json()).toEqual({ error: TOO_MANY_SIGN_INS });
-    expect((await login(t, CAMILLE, PASSWORD, "10.0.3.2")).statusCode).toBe(200);
+    expect(Number(held.headers["retry-after"])).toBe(FAILURES_PER_ACCOUNT_AND_ADDRESS.windowMs / 1000);
+    expect(await codeOf(LUCAS, PASSWORD, "10.0.1.1")).toBe(200);
+    expect(await codeOf(email, PASSWORD, "10.0.1.2")).toBe(email === CAMILLE ? 200 : 401);
+
+    vi.setSystemTime(START + FAILURES_PER_ACCOUNT_AND_ADDRESS.windowMs + 1000);
+    expect(await codeOf(email, PASSWORD, "10.0.1.1")).toBe(email === CAMILLE ? 200 : 401);
   });
 
-  it("let a whole team behind one address sign in: successful sign-ins do not count", async () => {
-    for (let i = 0; i < SIGN_INS_PER_ADDRESS.max + 5; i++) {
-      expect((await login(t, i % 2 ? CAMILLE : LUCAS, PASSWORD, "10.0.3.3")).statusCode).toBe(200);
+  it("slow down guesses on one account from many addresses, and let the right password through from another", async () => {
+    const guesses = [];
+    for (let i = 0; i < 50; i++) guesses.push(await signIn(CAMILLE, `Wrong-${i}`, `10.0.2.${i}`));
+    expect(guesses.map((guess) => guess.reply.statusCode)).toEqual(Array(50).fill(401));
+    expect(guesses.slice(0, FAILURES_PER_ACCOUNT.free).every((guess) => guess.heldMs === 0)).toBe(true);
+    // once past the free failures, one guess per turn at most, whatever the address
+    for (const guess of guesses.slice(-10)) expect(guess.heldMs).toBe(PACE.longestMs);
+
+    const owner = await signIn(CAMILLE, PASSWORD, "10.0.2.200");
+    expect(owner.reply.statusCode).toBe(200);
+    expect(owner.heldMs).toBeLessThanOrEqual(PACE.longestMs);
+  });
+
+  it("count parallel guesses on one account before comparing them, so none slips past the turns", async () => {
+    const comparedAt: number[] = [];
+    const replies = await answered(
+      Array.from({ length: 20 }, (_, i) =>
+        login(t, CAMILLE, `Wrong-${i}`, `10.0.4.${i}`).then((reply) => {
+          if (reply.statusCode === 401) comparedAt.push(Date.now() - START);
+          return reply;
+        }),
+      ),
+    );
+
+    expect(comparedAt.filter((at) => at === 0).length).toBeLessThanOrEqual(FAILURES_PER_ACCOUNT.free + 1);
+    const later = comparedAt.filter((at) => at > 0);
+    expect(later.length).toBeGreaterThan(0);
+    for (const [i, at] of later.entries())
+      expect(at - (later[i - 1] ?? 0)).toBeGreaterThanOrEqual(PACE.firstMs);
+    expect(Math.max(...comparedAt)).toBeLessThanOrEqual(PACE.longestMs);
+    const refused = replies.filter((reply) => reply.statusCode === 429);
+    expect(refused).toHaveLength(20 - comparedAt.length);
+    for (const reply of refused)
+      expect(Number(reply.headers["retry-after"])).toBeLessThanOrEqual(PACE.longestMs / 1000 + 1);
+  });
+
+  it("let colleagues behind an address that failed often sign in, and slow down its guesses", async () => {
+    for (let i = 0; i < FAILURES_PER_ADDRESS.free; i++) {
+      expect(await codeOf(`someone-${i}@test.quorel.fr`, "Wrong-Password-1", "10.0.3.1")).toBe(401);
+    }
+    for (const colleague of [CAMILLE, LUCAS]) {
+      const { reply, heldMs } = await signIn(colleague, PASSWORD, "10.0.3.1");
+      expect(reply.statusCode).toBe(200);
+      expect(heldMs).toBeLessThanOrEqual(PACE.firstMs);
+    }
+
+    const from = Date.now();
+    for (let i = 0; i < 10; i++) await signIn(`other-${i}@test.quorel.fr`, "Wrong-Password-1", "10.0.3.1");
+    expect(Date.now() - from).toBeGreaterThanOrEqual(2 * 60_000);
+    const { reply, heldMs } = await signIn(CAMILLE, PASSWORD, "10.0.3.1");
+    expect(reply.statusCode).toBe(200);
+    expect(heldMs).toBeLessThanOrEqual(PACE.longestMs);
+    expect(await codeOf(CAMILLE, PASSWORD, "10.0.3.2")).toBe(200);
+  });
+
+  it("let 30 simultaneous sign-ins with the right password from one address all through", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login(t, i % 2 ? CAMILLE : LUCAS, PASSWORD, "10.0.3.3")),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(30).fill(200));
+  });
+
+  it("forget an address's failures on an account once it signs in there", async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < FAILURES_PER_ACCOUNT_AND_ADDRESS.max - 1; i++) {
+        expect(await codeOf(CAMILLE, `Wrong-${i}`, "10.0.5.1")).toBe(401);
+      }
+      const { reply, heldMs } = await signIn(CAMILLE, PASSWORD, "10.0.5.1");
+      expect([reply.statusCode, heldMs]).toEqual([200, 0]);
     }
   });
 });

@@ -25,6 +25,7 @@ import {
   WRONG_CURRENT_PER_EMPLOYEE,
 } from "./passwords.ts";
 import { login, PASSWORD, portalGet, portalPost, portalStore, tokenOf } from "./portal-fixture.ts";
+import { FAILURES_PER_ACCOUNT_AND_ADDRESS } from "./sign-in-limits.ts";
 
 const CAMILLE = "camille@test.quorel.fr";
 const LUCAS = "lucas@test.quorel.fr";
@@ -306,6 +307,17 @@ describe("forgot and reset", () => {
     const issuedAt = t.db.prepare<[], string>("SELECT created_at FROM password_reset_links").pluck().get()!;
     vi.setSystemTime(Date.parse(issuedAt) + later);
     expect((await reset(token)).statusCode).toBe(status);
+  });
+
+  it("lifts the sign-in failures of the account whose password it sets", async () => {
+    for (let i = 0; i < FAILURES_PER_ACCOUNT_AND_ADDRESS.max; i++) {
+      expect((await login(t, CAMILLE, `Wrong-${i}`, "10.0.7.1")).statusCode).toBe(401);
+    }
+    expect((await login(t, CAMILLE, PASSWORD, "10.0.7.1")).statusCode).toBe(429);
+    await forgot(CAMILLE);
+    expect((await reset((await mailedLink()).token)).statusCode).toBe(200);
+
+    expect((await login(t, CAMILLE, NEW_PASSWORD, "10.0.7.1")).statusCode).toBe(200);
   });
 
   it("replaces a link by a newer request", async () => {

@@ -9,6 +9,7 @@ import { bearerToken, portalEmployee, SESSION_EXPIRED } from "../../plugins/port
 import { RESET_LINK_LIFETIME_MS } from "../../repositories/portal-reset-links.ts";
 import { AttemptWindow } from "./attempts.ts";
 import { bearerGuarded, EmailField, emailKey, PasswordField, tooMany } from "./schemas.ts";
+import type { SignInLimits } from "./sign-in-limits.ts";
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
@@ -84,12 +85,17 @@ interface RecentChange {
   storeId: string;
   /** The token version the change gave the employee. */
   version: number;
+  /** The phone key the changed session was signed in with, which its new tokens keep. */
+  deviceKeyId: string | undefined;
   at: number;
 }
 
 const tokenDigest = (token: string) => createHash("sha256").update(token).digest("base64url");
 
-export const portalPasswordRoutes: FastifyPluginAsyncTypebox = async (app, options: { mailer?: Mailer }) => {
+export const portalPasswordRoutes: FastifyPluginAsyncTypebox<{
+  mailer?: Mailer;
+  signInLimits: SignInLimits;
+}> = async (app, options) => {
   const { accounts, resetLinks } = app.repos.portal;
   const { config } = app;
   // the link's origin is the configured public address, never the request's Host
@@ -153,6 +159,7 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox = async (app, optio
       id: recent.employeeId,
       storeId: recent.storeId,
       tokenVersion: recent.version,
+      deviceKeyId: recent.deviceKeyId,
     });
     return { token, message: PASSWORD_CHANGED };
   };
@@ -164,7 +171,7 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox = async (app, optio
 
   app.post(
     "/api/employee-portal/change-password",
-    { schema: changeSchema, preHandler: changeCheck },
+    { schema: changeSchema, preValidation: changeCheck },
     async (request, reply) => {
       const { currentPassword, newPassword } = request.body;
       const repeat = repeats.get(request);
@@ -195,11 +202,15 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox = async (app, optio
       if (version === null) return reply.code(401).send({ error: SESSION_EXPIRED });
       wrongCurrent.clear(me.employeeId);
       const sentWith = bearerToken(request.headers.authorization);
+      // the phone stays the one that signed in: its face renewals go on with the new password's tokens
+      const deviceKeyId =
+        (sentWith && (await app.portalTokens.signedClaims(sentWith))?.deviceKeyId) || undefined;
       if (sentWith) {
         rememberChange(sentWith, {
           employeeId: me.employeeId,
           storeId: me.storeId,
           version,
+          deviceKeyId,
           at: Date.now(),
         });
       }
@@ -207,6 +218,7 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox = async (app, optio
         id: me.employeeId,
         storeId: me.storeId,
         tokenVersion: version,
+        deviceKeyId,
       });
       return { token, message: PASSWORD_CHANGED };
     },
@@ -265,6 +277,7 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox = async (app, optio
         accounts.setPassword(employeeId, passwordHash, account.tokenVersion) !== null,
     );
     if (!redeemed) return reply.code(400).send({ error: INVALID_RESET_LINK });
+    options.signInLimits.lift(emailKey(account.employee.email));
     return { message: PASSWORD_RESET_DONE };
   });
 };

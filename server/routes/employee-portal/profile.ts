@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply } from "../../lib/schemas.ts";
+import { ErrorReply, OneLineText } from "../../lib/schemas.ts";
 import { portalEmployee } from "../../plugins/portal-auth.ts";
 import { CONTACT_FIELDS } from "../../repositories/portal-profile.ts";
 import { bearerGuarded } from "./schemas.ts";
@@ -8,7 +8,7 @@ import { bearerGuarded } from "./schemas.ts";
 export const PROFILE_FIELD_MAX = 200;
 export const PROFILE_NOT_FOUND = "Profil introuvable.";
 
-const Contact = Type.String({ maxLength: PROFILE_FIELD_MAX });
+const Contact = OneLineText({ maxLength: PROFILE_FIELD_MAX });
 const contactFields = Object.fromEntries(CONTACT_FIELDS.map((field) => [field, Contact])) as Record<
   (typeof CONTACT_FIELDS)[number],
   typeof Contact
@@ -36,7 +36,7 @@ export const portalProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/api/employee-portal/profile",
-    { schema: { response: reads }, preHandler: app.requireEmployee },
+    { schema: { response: reads }, preValidation: app.requireEmployee },
     async (request, reply) => {
       const profile = profiles.get(portalEmployee(request).employeeId);
       return profile ?? reply.code(404).send({ error: PROFILE_NOT_FOUND });
@@ -47,7 +47,7 @@ export const portalProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/employee-portal/profile",
     {
       schema: { body: Type.Object(contactFields, { additionalProperties: false }), response: reads },
-      preHandler: app.requireEmployee,
+      preValidation: app.requireEmployee,
     },
     async (request, reply) => {
       const profile = profiles.updateContact(portalEmployee(request).employeeId, request.body);

@@ -203,6 +203,9 @@ describe("GET /api/employee-portal/schedule", () => {
     ],
     ["a start alone", "?startDate=2026-03-09T00:00:00.000Z", INVALID_PERIOD],
     ["no instants", "?startDate=lundi-matin&endDate=dimanche-soir", INVALID_PERIOD],
+    ["a day that does not exist", "?startDate=2026-02-30&endDate=2026-03-06", INVALID_PERIOD],
+    ["days in the wrong order", "?startDate=2026-03-15&endDate=2026-03-09", INVALID_PERIOD],
+    ["more than 62 store days", "?startDate=2026-03-01&endDate=2026-05-02", PERIOD_TOO_LONG],
     [
       "more than 62 days",
       "?startDate=2026-03-01T00:00:00.000Z&endDate=2026-05-02T00:00:00.000Z",

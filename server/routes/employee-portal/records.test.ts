@@ -94,6 +94,36 @@ describe("the week of the schedule", () => {
     ).toEqual(["2026-03-16 08:00", "2026-03-22 20:00"]);
   });
 
+  it("takes a week asked as store days as exactly those days, whatever the store's zone, and names the zone", async () => {
+    shift(ids.ana, "2026-03-15", "20:00", "23:00");
+    shift(ids.ana, "2026-03-16", "08:00", "16:00");
+    shift(ids.ana, "2026-03-22", "20:00", "23:30");
+    shift(ids.ana, "2026-03-23", "08:00", "16:00");
+    const { leaveRequest } = (await askLeave(ana, { startDate: "2026-03-18", endDate: "2026-03-18" })).json();
+    t.app.repos.portalLeave.decide(leaveRequest.id, "APPROVED", null);
+    const days = "/api/employee-portal/schedule?startDate=2026-03-16&endDate=2026-03-22";
+    const read = async () => {
+      const body = (await portalGet(t, days, ana)).json();
+      return {
+        timeZone: body.timeZone,
+        shifts: body.schedules.map((s: { date: string; startTime: string }) => `${s.date} ${s.startTime}`),
+        leave: body.leaveRequests.length,
+      };
+    };
+    expect(await read()).toEqual({
+      timeZone: PARIS,
+      shifts: ["2026-03-16 08:00", "2026-03-22 20:00"],
+      leave: 1,
+    });
+    // a day is no UTC midnight: a store behind UTC keeps the days as written
+    t.db.prepare("UPDATE stores SET timezone = ? WHERE id = ?").run("America/New_York", store.storeId);
+    expect(await read()).toEqual({
+      timeZone: "America/New_York",
+      shifts: ["2026-03-16 08:00", "2026-03-22 20:00"],
+      leave: 1,
+    });
+  });
+
   it("gives a one-day leave from the start of its day to the end of it, also across the change of time", async () => {
     const approve = async (day: string) => {
       const { leaveRequest } = (await askLeave(ana, { startDate: day, endDate: day })).json();

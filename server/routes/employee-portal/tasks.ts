@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply } from "../../lib/schemas.ts";
+import { ErrorReply, MultiLineText } from "../../lib/schemas.ts";
 import { portalEmployee } from "../../plugins/portal-auth.ts";
 import { HIGHEST_TEMPERATURE, LOWEST_TEMPERATURE } from "../../repositories/equipment.ts";
 import { ZTicketPictureStore } from "../../repositories/finance.ts";
@@ -89,7 +89,7 @@ const executeSchema = {
   params: TaskParams,
   body: Type.Object(
     {
-      notes: Type.Optional(Type.String({ maxLength: 5000 })),
+      notes: Type.Optional(MultiLineText({ maxLength: 5000 })),
       // counted here only to bound the work; the limit itself is refused below with its own text
       photoUrls: Type.Optional(Type.Array(Type.String(), { maxItems: 50 })),
       checklistResults: Type.Optional(
@@ -181,7 +181,7 @@ const schema = {
 export const portalTaskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { tasks } = app.repos.portal;
 
-  app.get("/api/employee-portal/tasks", { schema, preHandler: app.requireEmployee }, async (request) => {
+  app.get("/api/employee-portal/tasks", { schema, preValidation: app.requireEmployee }, async (request) => {
     const me = portalEmployee(request);
     const { day, time } = storeMoment(Date.now(), me.timezone);
     return tasks.dayOf({ id: me.employeeId, storeId: me.storeId }, day, time, request.query.category);
@@ -189,7 +189,7 @@ export const portalTaskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/api/employee-portal/tasks/:id",
-    { schema: detailSchema, preHandler: app.requireEmployee },
+    { schema: detailSchema, preValidation: app.requireEmployee },
     async (request, reply) => {
       const me = portalEmployee(request);
       const { day, time } = storeMoment(Date.now(), me.timezone);
@@ -200,12 +200,14 @@ export const portalTaskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const photos = new ZTicketPictureStore(join(app.config.dataDir, TASK_PHOTOS_DIR));
+  const orphans = photos.removeUnnamed(tasks.photoNames());
+  if (orphans.length > 0) app.log.warn({ removed: orphans }, "task photos without their execution removed");
 
   // A repeat of the day's execution by the same employee is answered with the first answer: a reply lost
   // after the write, or a second press, records nothing more.
   app.post(
     "/api/employee-portal/tasks/:id/execute",
-    { schema: executeSchema, preHandler: app.requireEmployee, bodyLimit: TASK_EXECUTION_BODY_LIMIT },
+    { schema: executeSchema, preValidation: app.requireEmployee, bodyLimit: TASK_EXECUTION_BODY_LIMIT },
     async (request, reply) => {
       const me = portalEmployee(request);
       const employee = { id: me.employeeId, storeId: me.storeId };

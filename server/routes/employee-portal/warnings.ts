@@ -26,7 +26,7 @@ export const portalWarningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/employee-portal/warnings",
     {
       schema: { response: { 200: Type.Object({ warnings: Type.Array(WarningShape) }), ...bearerGuarded } },
-      preHandler: app.requireEmployee,
+      preValidation: app.requireEmployee,
     },
     async (request) => ({ warnings: warnings.list(portalEmployee(request).employeeId) }),
   );
@@ -42,7 +42,7 @@ export const portalWarningRoutes: FastifyPluginAsyncTypebox = async (app) => {
           404: ErrorReply,
         },
       },
-      preHandler: app.requireEmployee,
+      preValidation: app.requireEmployee,
     },
     async (request, reply) => {
       const me = portalEmployee(request);

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { PinProofs } from "../../lib/pin-proof.ts";
 import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { pairedDevice } from "../../plugins/device-auth.ts";
 import type { BreakRefusal, BreakType as BreakTypeName } from "../../repositories/clocking.ts";
-import { employeeOrReply } from "./clock-common.ts";
+import { employeeOrReply, PinProofField, pinProofRefusal } from "./clock-common.ts";
 
 export const TYPE_MISSING = "Requête invalide : champ « type » manquant";
 
@@ -57,6 +58,8 @@ const breakSchema = {
     storeId: Id,
     deviceId: ClaimedDeviceId,
     type: Type.Optional(BreakType),
+    // sent by an employee who identified by PIN: it must still hold
+    pinProof: PinProofField,
   }),
   response: {
     200: Type.Object({
@@ -79,6 +82,7 @@ const breakSchema = {
 /** The running break of a clocked-in employee: its status, its start and its end. */
 export const faceQuorelBreakRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clocking } = app.repos;
+  const pinProofs = new PinProofs(app.config.jwtSecret);
 
   app.get(
     "/api/facequorel/break",
@@ -96,20 +100,27 @@ export const faceQuorelBreakRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: breakSchema, preValidation: app.requireDevice, config: { idempotent: true } },
     async (request, reply) => {
       const { storeId, deviceId } = pairedDevice(request);
-      const { action, type } = request.body;
+      const { action, type, pinProof } = request.body;
       if (action === "start" && type === undefined) return reply.code(400).send({ error: TYPE_MISSING });
+      if (pinProof !== undefined) {
+        const holder = { storeId, deviceId, employeeId: request.body.employeeId };
+        const refused = pinProofRefusal(pinProofs, pinProof, holder);
+        if (refused) return reply.code(refused.status).send({ error: refused.error });
+      }
       const employee = employeeOrReply(clocking, storeId, request.body.employeeId, reply);
       if (!employee) return reply;
       const punch = { storeId, employeeId: employee.id, deviceId, now: new Date() };
 
-      if (action === "start") {
-        const started = clocking.startBreak({ ...punch, type: type as BreakTypeName });
-        if (!started.ok) return reply.code(409).send({ error: refusals[started.refusal](employee.name) });
-        return { success: true as const, break: started.value };
-      }
-      const ended = clocking.endBreak(punch);
-      if (!ended.ok) return reply.code(409).send({ error: refusals[ended.refusal](employee.name) });
-      return { success: true as const, ...ended.value };
+      return reply.writeOnce(() => {
+        if (action === "start") {
+          const started = clocking.startBreak({ ...punch, type: type as BreakTypeName });
+          if (!started.ok) return { status: 409, body: { error: refusals[started.refusal](employee.name) } };
+          return { status: 200, body: { success: true as const, break: started.value } };
+        }
+        const ended = clocking.endBreak(punch);
+        if (!ended.ok) return { status: 409, body: { error: refusals[ended.refusal](employee.name) } };
+        return { status: 200, body: { success: true as const, ...ended.value } };
+      });
     },
   );
 };

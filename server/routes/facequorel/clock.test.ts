@@ -230,6 +230,25 @@ describe("photo clocking", () => {
     expect(records()).toEqual([]);
     expect(storedPhotos()).toEqual([]);
   });
+
+  it("keeps neither the punch nor its photo when the answer of its key cannot be stored", async () => {
+    t.db.exec(`CREATE TEMP TRIGGER answer_refused BEFORE UPDATE OF status ON idempotency_keys
+               BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    const payload = {
+      employeeId: camille,
+      storeId: store.storeId,
+      photoUrl: photoUrl(),
+      method: "PHOTO_SELECT",
+    };
+    const keyed = { cookie, "idempotency-key": "k-photo" };
+    expect((await clock(payload, keyed)).statusCode).toBe(500);
+    expect(records()).toEqual([]);
+    expect(storedPhotos()).toEqual([]);
+    t.db.exec("DROP TRIGGER temp.answer_refused");
+    expect((await clock(payload, keyed)).statusCode).toBe(200);
+    expect(records()).toHaveLength(1);
+    expect(storedPhotos()).toHaveLength(1);
+  });
 });
 
 describe("the store's clocking mode", () => {

@@ -1,11 +1,19 @@
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { PinProofs } from "../../lib/pin-proof.ts";
 import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { pairedDevice } from "../../plugins/device-auth.ts";
 import { ClockPhotoStore, type ClockRefusal } from "../../repositories/clocking.ts";
 import { hasSignature } from "../tablet/finance/z-ticket-picture.ts";
-import { employeeOrReply, tooSoon } from "./clock-common.ts";
+import {
+  employeeOrReply,
+  NOT_FACE_MODE_FOR_PIN,
+  PIN_METHOD,
+  PinProofField,
+  pinProofRefusal,
+  tooSoon,
+} from "./clock-common.ts";
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 export const PHOTO_TOO_LARGE = "Photo trop volumineuse : 2 Mo au maximum.";
@@ -28,7 +36,7 @@ const refusals: Record<ClockRefusal, (name: string) => string> = {
 };
 
 const ClockType = Type.Union([Type.Literal("CLOCK_IN"), Type.Literal("CLOCK_OUT")]);
-const Method = Type.Union([Type.Literal("FACE_API"), Type.Literal("PHOTO_SELECT")]);
+const Method = Type.Union([Type.Literal("FACE_API"), Type.Literal("PHOTO_SELECT"), Type.Literal(PIN_METHOD)]);
 
 const statusSchema = {
   querystring: Type.Object({ employeeId: Id, storeId: Id }),
@@ -51,6 +59,7 @@ const clockSchema = {
     action: Type.Optional(ClockType),
     method: Type.Optional(Method),
     photoUrl: Type.Optional(Type.String()),
+    pinProof: PinProofField,
   }),
   response: {
     200: Type.Object({
@@ -87,10 +96,13 @@ export function decodePhoto(photoUrl: string): { jpeg: Buffer } | { status: 400 
   return { jpeg };
 }
 
-/** The clocking station's status read and its entries and exits, by face or by photo. */
+/** The clocking station's status read and its entries and exits, by face, PIN or photo. */
 export const faceQuorelClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clocking, stores } = app.repos;
   const photos = new ClockPhotoStore(join(app.config.dataDir, PHOTOS_DIR));
+  const orphans = photos.removeUnnamed(clocking.photoNames());
+  if (orphans.length > 0) app.log.warn({ removed: orphans }, "clocking photos without their record removed");
+  const pinProofs = new PinProofs(app.config.jwtSecret);
 
   app.get(
     "/api/facequorel/clock-status",
@@ -120,31 +132,40 @@ export const faceQuorelClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!byPhoto && action === undefined) return reply.code(400).send({ error: ACTION_MISSING });
       const photo = byPhoto ? decodePhoto(photoUrl as string) : null;
       if (photo && "error" in photo) return reply.code(photo.status).send({ error: photo.error });
+      const byPin = method === PIN_METHOD;
+      const holder = { storeId, deviceId, employeeId: request.body.employeeId };
+      const pinRefused = byPin ? pinProofRefusal(pinProofs, request.body.pinProof, holder) : null;
+      if (pinRefused) return reply.code(pinRefused.status).send({ error: pinRefused.error });
       // a station of the other mode (stale, or another client) must not clock around the store's choice
       const { clockMode } = stores.clockSettingsOf(storeId);
       if (byPhoto && clockMode !== "PHOTO_SELECT") return reply.code(409).send({ error: NOT_PHOTO_MODE });
-      if (!byPhoto && clockMode !== "FACE_AUTO") return reply.code(409).send({ error: NOT_FACE_MODE });
+      if (!byPhoto && clockMode !== "FACE_AUTO")
+        return reply.code(409).send({ error: byPin ? NOT_FACE_MODE_FOR_PIN : NOT_FACE_MODE });
 
       const employee = employeeOrReply(clocking, storeId, request.body.employeeId, reply);
       if (!employee) return reply;
       const punch = { storeId, employeeId: employee.id, deviceId, now: new Date() };
 
-      let outcome: ReturnType<typeof clocking.clock>;
+      const answer = (outcome: ReturnType<typeof clocking.clock>) =>
+        outcome.ok
+          ? { status: 200, body: { success: true as const, ...outcome.value } }
+          : { status: 409, body: { error: refusals[outcome.refusal](employee.name) } };
       if (photo) {
-        // the picture is on disk before the record names it; a refused punch takes it back
-        const name = photos.save(storeId, photo.jpeg);
-        try {
-          outcome = clocking.photoClock({ ...punch, photo: name });
-        } catch (error) {
-          photos.remove(name);
-          throw error;
-        }
-        if (!outcome.ok) photos.remove(name);
-      } else {
-        outcome = clocking.clock({ ...punch, type: action as "CLOCK_IN" | "CLOCK_OUT", method: "FACE_API" });
+        // the picture is on the disk before the record names it; a punch not kept takes it back
+        const name = await photos.save(storeId, photo.jpeg);
+        return reply.writeOnce(() => answer(clocking.photoClock({ ...punch, photo: name })), {
+          onRollback: () => photos.remove(name),
+        });
       }
-      if (!outcome.ok) return reply.code(409).send({ error: refusals[outcome.refusal](employee.name) });
-      return { success: true as const, ...outcome.value };
+      return reply.writeOnce(() =>
+        answer(
+          clocking.clock({
+            ...punch,
+            type: action as "CLOCK_IN" | "CLOCK_OUT",
+            method: byPin ? PIN_METHOD : "FACE_API",
+          }),
+        ),
+      );
     },
   );
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { PinProofs } from "../../lib/pin-proof.ts";
 import { sendJsonBytes } from "../../lib/reply-cache.ts";
 import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { idIn, pairedDevice } from "../../plugins/device-auth.ts";
@@ -46,9 +47,15 @@ const verifySchema = {
   body: Type.Object({
     employeeId: Id,
     pin: Type.String({ pattern: "^[0-9]{4}$" }),
+    // the clocking station asks for the proof its punches by PIN carry
+    purpose: Type.Optional(Type.Literal("CLOCKING")),
   }),
   response: {
-    200: Type.Object({ success: Type.Boolean(), error: Type.Optional(Type.String()) }),
+    200: Type.Object({
+      success: Type.Boolean(),
+      error: Type.Optional(Type.String()),
+      pinProof: Type.Optional(Type.String()),
+    }),
     ...guarded,
     429: ErrorReply,
   },
@@ -64,6 +71,7 @@ const photoSchema = {
 export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { employees, stores } = app.repos;
   const wrongPins = new AttemptWindow(WRONG_PINS_PER_DEVICE.max, WRONG_PINS_PER_DEVICE.windowMs);
+  const pinProofs = new PinProofs(app.config.jwtSecret);
   const storeOfEmployeeIn = (source: unknown) => {
     const employeeId = idIn(source, "employeeId");
     return employeeId === undefined ? undefined : employees.storeIdOf(employeeId);
@@ -103,7 +111,7 @@ export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) =
       preValidation: app.requireDeviceForStore((request) => storeOfEmployeeIn(request.body)),
     },
     async (request, reply) => {
-      const { employeeId, pin } = request.body;
+      const { employeeId, pin, purpose } = request.body;
       const { storeId, deviceId } = pairedDevice(request);
       // counted before the check, so a burst of parallel guesses cannot slip past the limit
       const at = Date.now();
@@ -117,7 +125,10 @@ export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) =
         (check.outcome === "REFUSED" && check.checked !== false) ||
         (check.outcome === "LOCKED" && check.lockedNow);
       if (!comparedWrong) wrongPins.release(deviceId, at);
-      if (check.outcome === "ACCEPTED") return { success: true };
+      if (check.outcome === "ACCEPTED") {
+        if (purpose !== "CLOCKING") return { success: true };
+        return { success: true, pinProof: pinProofs.issue({ storeId, deviceId, employeeId }) };
+      }
       if (check.outcome === "REFUSED") return { success: false, error: PIN_REFUSED };
       if (check.lockedNow) {
         request.log.warn(

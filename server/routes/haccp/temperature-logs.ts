@@ -69,16 +69,19 @@ export const temperatureLogRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (age > OLDEST_READING_MS || age < -CLOCK_AHEAD_MS) {
         return reply.code(400).send({ error: TIMESTAMP_OUT_OF_WINDOW });
       }
-      const reading = equipment.addReading({
-        storeId: device.storeId,
-        deviceId: device.deviceId,
-        equipmentId,
-        temperature,
-        timestamp: measuredAt.toISOString(),
-        source: "SENSOR",
+      return reply.writeOnce(() => {
+        const reading = equipment.addReading({
+          storeId: device.storeId,
+          deviceId: device.deviceId,
+          equipmentId,
+          temperature,
+          timestamp: measuredAt.toISOString(),
+          source: "SENSOR",
+        });
+        return reading
+          ? { status: 201, body: { reading } }
+          : { status: 404, body: { error: UNKNOWN_EQUIPMENT } };
       });
-      if (!reading) return reply.code(404).send({ error: UNKNOWN_EQUIPMENT });
-      return reply.code(201).send({ reading });
     },
   );
 };

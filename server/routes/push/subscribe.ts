@@ -1,23 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { acceptableEndpoint } from "../../lib/push-sender.ts";
-import { ErrorReply } from "../../lib/schemas.ts";
+import { ErrorReply, OneLineText } from "../../lib/schemas.ts";
 import { portalEmployee } from "../../plugins/portal-auth.ts";
 import { MAX_SUBSCRIPTIONS_PER_EMPLOYEE } from "../../repositories/push-subscriptions.ts";
 import { bearerGuarded } from "../employee-portal/schemas.ts";
 
 export const INVALID_SUBSCRIPTION = "Abonnement aux notifications invalide";
 export const ENDPOINT_REFUSED = "Adresse de notification refusée : une adresse https est obligatoire";
+export const ENDPOINT_INNER =
+  "Adresse de notification refusée : elle ne mène pas à un service de notification public";
+export const ENDPOINT_UNKNOWN = "Adresse de notification refusée : serveur de notification introuvable";
 export const TOO_MANY_DEVICES = `Trop d'appareils enregistrés pour les notifications (${MAX_SUBSCRIPTIONS_PER_EMPLOYEE} au plus)`;
 
 const Base64Url = (maxLength: number) =>
   Type.String({ minLength: 1, maxLength, pattern: "^[A-Za-z0-9_-]+=*$" });
 const Endpoint = Type.String({ minLength: 1, maxLength: 2048 });
+const ENDPOINT_REFUSALS = { form: ENDPOINT_REFUSED, inner: ENDPOINT_INNER, unresolved: ENDPOINT_UNKNOWN };
 
 const postSchema = {
   body: Type.Object({
     subscription: Type.Object({
-      endpoint: Endpoint,
+      endpoint: OneLineText({ minLength: 1, maxLength: 2048 }),
       expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
       keys: Type.Object({ p256dh: Base64Url(128), auth: Base64Url(64) }),
     }),
@@ -42,20 +45,19 @@ function keysValid(keys: { p256dh: string; auth: string }): boolean {
 /** The VAPID key, and the registration of this device's Web Push subscription for the signed-in employee. */
 export const pushSubscribeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { push } = app.repos.portal;
-  const { vapid, pushAllowLoopback } = app.config;
+  const { vapid } = app.config;
 
   app.get("/api/push/subscribe", async () => ({ configured: true, vapidPublicKey: vapid.publicKey }));
 
   app.post(
     "/api/push/subscribe",
-    { schema: postSchema, preHandler: app.requireEmployee },
+    { schema: postSchema, preValidation: app.requireEmployee },
     async (request, reply) => {
       const me = portalEmployee(request);
       const { subscription, deviceType } = request.body;
       if (!keysValid(subscription.keys)) return reply.code(400).send({ error: INVALID_SUBSCRIPTION });
-      if (!acceptableEndpoint(subscription.endpoint, pushAllowLoopback)) {
-        return reply.code(400).send({ error: ENDPOINT_REFUSED });
-      }
+      const checked = await app.pushSender.checkEndpoint(subscription.endpoint);
+      if (!checked.ok) return reply.code(400).send({ error: ENDPOINT_REFUSALS[checked.reason] });
       const saved = push.save(
         {
           employeeId: me.employeeId,

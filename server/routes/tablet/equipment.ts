@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply, guarded, Id, StoreQuery } from "../../lib/schemas.ts";
+import { ErrorReply, guarded, Id, OneLineText, StoreQuery } from "../../lib/schemas.ts";
 import { idIn, pairedDevice } from "../../plugins/device-auth.ts";
 import type { SensorProtocol, SensorType } from "../../repositories/equipment.ts";
 import { UNKNOWN_EQUIPMENT } from "../haccp/temperature-logs.ts";
@@ -24,7 +24,7 @@ const Sensor = Type.Object({
   sensorType: Type.Union([Type.Literal("BLUETOOTH_LE"), Type.Literal("ZIGBEE_GENERIC")]),
   sensorProtocol: Type.Union([Type.Literal("BLUETOOTH_LE"), Type.Literal("ZIGBEE")]),
   // an address as a platform or a gateway gives it: printable, no control characters
-  sensorId: Type.String({ minLength: 1, maxLength: 128, pattern: "^[^\\u0000-\\u001f\\u007f]+$" }),
+  sensorId: OneLineText({ minLength: 1, maxLength: 128 }),
   autoReadingEnabled: Type.Boolean(),
   autoReadingInterval: Type.Integer({ minimum: 1, maximum: 1440 }),
 });
@@ -95,11 +95,13 @@ export const tabletEquipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (PROTOCOL_OF[sensor.sensorType] !== sensor.sensorProtocol) {
         return reply.code(400).send({ error: PROTOCOL_MISMATCH });
       }
-      const result = equipment.linkSensor(storeId, request.params.equipmentId, sensor);
-      if ("unknown" in result) return reply.code(404).send({ error: UNKNOWN_EQUIPMENT });
-      if ("taken" in result) return reply.code(409).send({ error: sensorTaken(result.taken.name) });
-      const { id, name, minTemp, maxTemp } = result.linked;
-      return { equipment: { id, name, minTemp, maxTemp, sensor } };
+      return reply.writeOnce(() => {
+        const result = equipment.linkSensor(storeId, request.params.equipmentId, sensor);
+        if ("unknown" in result) return { status: 404, body: { error: UNKNOWN_EQUIPMENT } };
+        if ("taken" in result) return { status: 409, body: { error: sensorTaken(result.taken.name) } };
+        const { id, name, minTemp, maxTemp } = result.linked;
+        return { status: 200, body: { equipment: { id, name, minTemp, maxTemp, sensor } } };
+      });
     },
   );
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply, guarded, Id } from "../../../lib/schemas.ts";
+import { ErrorReply, guarded, Id, OneLineText } from "../../../lib/schemas.ts";
 import { pairedDevice } from "../../../plugins/device-auth.ts";
 import type { ReceptionRefusal } from "../../../repositories/orders.ts";
 import { Movement, STOCK_OVERFLOW, UNKNOWN_PRODUCT } from "../../tablet/stock/index.ts";
@@ -37,7 +37,7 @@ const listSchema = {
 
 const receiveSchema = {
   params: Type.Object({ id: Id }),
-  body: Type.Object({ receivedBy: Type.String({ minLength: 1, maxLength: 100 }) }),
+  body: Type.Object({ receivedBy: OneLineText({ minLength: 1, maxLength: 100 }) }),
   response: {
     200: Type.Object({ order: Order, movements: Type.Array(Movement) }),
     404: ErrorReply,
@@ -70,17 +70,17 @@ export const storeAdminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: receiveSchema, preValidation: app.requireDevice, config: { idempotent: true } },
     async (request, reply) => {
       const device = pairedDevice(request);
-      const received = orders.receive({
-        storeId: device.storeId,
-        deviceId: device.deviceId,
-        orderId: request.params.id,
-        receivedBy: request.body.receivedBy,
-      });
-      if (typeof received === "string") {
+      return reply.writeOnce(() => {
+        const received = orders.receive({
+          storeId: device.storeId,
+          deviceId: device.deviceId,
+          orderId: request.params.id,
+          receivedBy: request.body.receivedBy,
+        });
+        if (typeof received !== "string") return { status: 200, body: received };
         const { status, error } = refusals[received];
-        return reply.code(status).send({ error });
-      }
-      return received;
+        return { status, body: { error } };
+      });
     },
   );
 };

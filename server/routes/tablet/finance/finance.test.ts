@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -441,5 +441,28 @@ describe("POST /api/tablet/finance/z-ticket", () => {
     expect(zTicketRows()).toHaveLength(rows + 1);
     expect(readdirSync(pictureDir())).toHaveLength(files + 1);
     expect((await stats()).json().pendingZTickets).toBe(1);
+  });
+
+  it("has the picture whole on the disk before its row, and takes it back with a row not kept", async () => {
+    const pictureFolder = join(t.config.dataDir, Z_TICKET_PICTURES_DIR);
+    t.db.function("picture_size", (name) => {
+      const file = join(pictureFolder, String(name));
+      return existsSync(file) ? statSync(file).size : -1;
+    });
+    t.db.exec(`
+      CREATE TEMP TRIGGER picture_first BEFORE INSERT ON z_tickets
+        WHEN picture_size(NEW.picture) <> NEW.size_bytes BEGIN SELECT RAISE(ABORT, 'picture not on disk'); END;
+      CREATE TEMP TRIGGER answer_refused BEFORE UPDATE OF status ON idempotency_keys
+        WHEN NEW.key = 'k-z-unanswered' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;`);
+    try {
+      expect((await zTicket({}, { "idempotency-key": "k-z-whole" })).statusCode).toBe(201);
+      const [rows, files] = [zTicketRows().length, readdirSync(pictureDir()).length];
+      // the answer of the key cannot be stored: neither the row nor its picture stay
+      expect((await zTicket({}, { "idempotency-key": "k-z-unanswered" })).statusCode).toBe(500);
+      expect(zTicketRows()).toHaveLength(rows);
+      expect(readdirSync(pictureDir())).toHaveLength(files);
+    } finally {
+      t.db.exec("DROP TRIGGER temp.picture_first; DROP TRIGGER temp.answer_refused");
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply, guarded, Id, StoreQuery } from "../../../lib/schemas.ts";
+import { ErrorReply, guarded, Id, MultiLineText, OneLineText, StoreQuery } from "../../../lib/schemas.ts";
 import { pairedDevice } from "../../../plugins/device-auth.ts";
 import {
   addDays,
@@ -50,9 +50,9 @@ const cashFlowSchema = {
     // TypeBox also refuses what JSON.parse reads as Infinity (1e400)
     amount: Type.Number(),
     type: CashTypeSchema,
-    category: Type.String({ minLength: 1, maxLength: 64 }),
-    description: Type.String({ maxLength: 500 }),
-    paymentMethod: Type.String({ minLength: 1, maxLength: 64 }),
+    category: OneLineText({ minLength: 1, maxLength: 64 }),
+    description: MultiLineText({ maxLength: 500 }),
+    paymentMethod: OneLineText({ minLength: 1, maxLength: 64 }),
   }),
   response: {
     201: Type.Object({
@@ -98,6 +98,8 @@ const zTicketSchema = {
 export const tabletFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { finance } = app.repos;
   const pictures = new ZTicketPictureStore(join(app.config.dataDir, Z_TICKET_PICTURES_DIR));
+  const orphans = pictures.removeUnnamed(finance.pictureNames());
+  if (orphans.length > 0) app.log.warn({ removed: orphans }, "Z-ticket pictures without their row removed");
 
   app.get(
     "/api/tablet/finance/stats",
@@ -118,16 +120,20 @@ export const tabletFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!CASH_CATEGORIES[type].includes(category)) {
         return reply.code(400).send({ error: unknownCategory(type, category) });
       }
-      const movement = finance.recordMovement({
-        storeId,
-        deviceId,
-        type,
-        category,
-        amountCents,
-        description,
-        paymentMethod,
-      });
-      return reply.code(201).send({ movement });
+      return reply.writeOnce(() => ({
+        status: 201,
+        body: {
+          movement: finance.recordMovement({
+            storeId,
+            deviceId,
+            type,
+            category,
+            amountCents,
+            description,
+            paymentMethod,
+          }),
+        },
+      }));
     },
   );
 
@@ -148,22 +154,24 @@ export const tabletFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const picture = decodePicture(zTicketUrl);
       if ("error" in picture) return reply.code(picture.status).send({ error: picture.error });
 
-      // the picture is on disk before the record names it; a failed record takes it back
+      // the picture is on the disk before the record names it; a record not kept takes it back
       const name = await pictures.save(storeId, picture.mediaType, picture.bytes);
-      try {
-        const zTicket = finance.recordZTicket({
-          storeId,
-          deviceId,
-          date,
-          picture: name,
-          mediaType: picture.mediaType,
-          size: picture.bytes.length,
-        });
-        return reply.code(201).send({ zTicket });
-      } catch (error) {
-        pictures.remove(name);
-        throw error;
-      }
+      return reply.writeOnce(
+        () => ({
+          status: 201,
+          body: {
+            zTicket: finance.recordZTicket({
+              storeId,
+              deviceId,
+              date,
+              picture: name,
+              mediaType: picture.mediaType,
+              size: picture.bytes.length,
+            }),
+          },
+        }),
+        { onRollback: () => pictures.remove(name) },
+      );
     },
   );
 };

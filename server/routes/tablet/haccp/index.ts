@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply, guarded, Id, StoreQuery } from "../../../lib/schemas.ts";
+import { ErrorReply, guarded, Id, MultiLineText, OneLineText, StoreQuery } from "../../../lib/schemas.ts";
 import { pairedDevice } from "../../../plugins/device-auth.ts";
 import { HIGHEST_TEMPERATURE, LOWEST_TEMPERATURE } from "../../../repositories/equipment.ts";
 import { UNKNOWN_EQUIPMENT } from "../../haccp/temperature-logs.ts";
 
 export const UNKNOWN_TASK = "Tâche introuvable";
 
-const Notes = Type.String({ maxLength: 1000 });
-const Signature = Type.String({ minLength: 1, maxLength: 100 });
+const Notes = MultiLineText({ maxLength: 1000 });
+const Signature = OneLineText({ minLength: 1, maxLength: 100 });
 const refused = { ...guarded, 404: ErrorReply };
 
 const statsSchema = {
@@ -133,16 +133,17 @@ export const tabletHaccpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const device = pairedDevice(request);
       const { taskId, status, notes, completedBy } = request.body;
-      const log = haccp.recordLog({
-        storeId: device.storeId,
-        deviceId: device.deviceId,
-        taskId,
-        status,
-        notes,
-        completedBy,
+      return reply.writeOnce(() => {
+        const log = haccp.recordLog({
+          storeId: device.storeId,
+          deviceId: device.deviceId,
+          taskId,
+          status,
+          notes,
+          completedBy,
+        });
+        return log ? { status: 201, body: { log } } : { status: 404, body: { error: UNKNOWN_TASK } };
       });
-      if (!log) return reply.code(404).send({ error: UNKNOWN_TASK });
-      return reply.code(201).send({ log });
     },
   );
 
@@ -162,17 +163,20 @@ export const tabletHaccpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const device = pairedDevice(request);
       const { equipmentId, temperature, notes, checkedBy } = request.body;
-      const reading = equipment.addReading({
-        storeId: device.storeId,
-        deviceId: device.deviceId,
-        equipmentId,
-        temperature,
-        source: "MANUAL",
-        notes,
-        checkedBy,
+      return reply.writeOnce(() => {
+        const reading = equipment.addReading({
+          storeId: device.storeId,
+          deviceId: device.deviceId,
+          equipmentId,
+          temperature,
+          source: "MANUAL",
+          notes,
+          checkedBy,
+        });
+        return reading
+          ? { status: 201, body: { reading } }
+          : { status: 404, body: { error: UNKNOWN_EQUIPMENT } };
       });
-      if (!reading) return reply.code(404).send({ error: UNKNOWN_EQUIPMENT });
-      return reply.code(201).send({ reading });
     },
   );
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { sendJsonBytes } from "../../../lib/reply-cache.ts";
-import { guarded, Id, StoreQuery } from "../../../lib/schemas.ts";
+import { guarded, Id, OneLineText, StoreQuery } from "../../../lib/schemas.ts";
 import { pairedDevice } from "../../../plugins/device-auth.ts";
 import {
   fromMilli,
@@ -68,7 +68,7 @@ const movementSchema = {
     type: Type.Union([Type.Literal("IN"), Type.Literal("OUT"), Type.Literal("ADJUST")]),
     // TypeBox also refuses what JSON.parse reads as Infinity (1e400)
     quantity: Quantity,
-    reason: Type.String({ maxLength: 500 }),
+    reason: OneLineText({ maxLength: 500 }),
   }),
   response: { 201: Type.Object({ movement: Movement }), ...guarded },
 };
@@ -116,17 +116,19 @@ export const tabletStockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { productId, quantity, reason } = request.body;
       const applied = checkMovement(request.body);
       if ("error" in applied) return reply.code(400).send({ error: applied.error });
-      const movement = stock.recordMovement({
-        storeId: device.storeId,
-        deviceId: device.deviceId,
-        productId,
-        quantity,
-        reason,
-        ...applied,
+      return reply.writeOnce(() => {
+        const movement = stock.recordMovement({
+          storeId: device.storeId,
+          deviceId: device.deviceId,
+          productId,
+          quantity,
+          reason,
+          ...applied,
+        });
+        if (movement === "unknown-product") return { status: 400, body: { error: UNKNOWN_PRODUCT } };
+        if (movement === "stock-overflow") return { status: 400, body: { error: STOCK_OVERFLOW } };
+        return { status: 201, body: { movement } };
       });
-      if (movement === "unknown-product") return reply.code(400).send({ error: UNKNOWN_PRODUCT });
-      if (movement === "stock-overflow") return reply.code(400).send({ error: STOCK_OVERFLOW });
-      return reply.code(201).send({ movement });
     },
   );
 };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startOfLocalDay } from "../../../lib/local-day.ts";
+import { parseInventoryReason } from "../../../repositories/stock.ts";
 import { StoresRepository } from "../../../repositories/stores.ts";
 import { DEMO_PRODUCTS, ean13, skuOf } from "../../../seed/demo-stock.ts";
 import { type TestApp, testApp } from "../../../test/harness.ts";
@@ -251,7 +252,20 @@ describe("inventory adjustments (ADJUST)", () => {
     expect(stockOf(name)).toBe(counted);
   });
 
-  it("sets the counted value even when another tablet moved the stock since the count was loaded", async () => {
+  /** The product's stock at the start plus its movements, each in the direction its type or count gives. */
+  const replayed = (productId: string, start: number) => {
+    let stockMilli = Math.round(start * 1000);
+    for (const m of movements() as { productId: string; type: string; quantity: number; reason: string }[]) {
+      if (m.productId !== productId) continue;
+      const count = parseInventoryReason(m.reason);
+      const down =
+        m.type === "OUT" || (m.type === "ADJUST" && count !== null && count.counted < count.before);
+      stockMilli += (down ? -1 : 1) * Math.round(m.quantity * 1000);
+    }
+    return stockMilli / 1000;
+  };
+
+  it("sets the counted value and records the change made when another tablet moved the stock since", async () => {
     const milk = idOf("Lait entier");
     const otherTablet = await t.pair("DEMO-SALLE-1");
     const exit = { storeId: t.storeId, productId: milk, type: "OUT", quantity: 4, reason: "Sortie" };
@@ -259,9 +273,36 @@ describe("inventory adjustments (ADJUST)", () => {
 
     const reply = await adjust(milk, 2, "Inventaire (Compté: 32, Avant: 30)");
 
-    expect(reply.json().movement).toMatchObject({ stockBefore: 26, stockAfter: 32 });
+    expect(reply.json().movement).toMatchObject({
+      quantity: 6,
+      reason: "Inventaire (Compté: 32, Avant: 26)",
+      stockBefore: 26,
+      stockAfter: 32,
+    });
     expect(stockOf("Lait entier")).toBe(32);
+    expect(replayed(milk, 30)).toBe(32);
   });
+
+  it.each([
+    ["a count under a stale stock above", 995, "Inventaire (Compté: 5, Avant: 1000)", 25, 5],
+    ["a count over a stale stock below", 2, "Inventaire (Compté: 12, Avant: 10)", 18, 12],
+    ["a count that finds the stock held", 2, "Inventaire (Compté: 30, Avant: 28)", 0, 30],
+  ])(
+    "records what it applied, not what the tablet thought, for %s",
+    async (_case, quantity, reason, applied, counted) => {
+      const milk = idOf("Lait entier");
+
+      const reply = await adjust(milk, quantity, reason);
+
+      expect(reply.statusCode).toBe(201);
+      const recorded = { quantity: applied, stockBefore: 30, stockAfter: counted };
+      const stated = `Inventaire (Compté: ${counted}, Avant: 30)`;
+      expect(reply.json().movement).toMatchObject({ ...recorded, reason: stated });
+      expect(movements()).toEqual([expect.objectContaining({ ...recorded, reason: stated, type: "ADJUST" })]);
+      expect(stockOf("Lait entier")).toBe(counted);
+      expect(replayed(milk, 30)).toBe(counted);
+    },
+  );
 
   it.each([
     ["no inventory reason", 2, "Inventaire", /^Ajustement refusé : le motif doit être « Inventaire/],

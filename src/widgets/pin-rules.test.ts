@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pinAttemptText, pinKeyStates } from "./pin-rules";
+import { type PinKey, pinAttemptText, pinKeyStates, typedAfter } from "./pin-rules";
 
 describe("PIN keys", () => {
   it.each([
@@ -23,5 +23,23 @@ describe("PIN keys", () => {
     [4, "Nombre maximum de tentatives atteint. Utilisez la reconnaissance faciale."],
   ])("after %i refused code(s): %s", (failed, text) => {
     expect(pinAttemptText(failed)).toBe(text);
+  });
+
+  it("says what is left to do once no attempt is, as its screen puts it", () => {
+    expect([pinAttemptText(2, "Adressez-vous"), pinAttemptText(3, "Adressez-vous")]).toEqual([
+      "Code incorrect. 1 tentative(s) restante(s)",
+      "Adressez-vous",
+    ]);
+  });
+
+  it.each<[string, PinKey, number, string | null]>([
+    ["", "7", 0, "7"],
+    ["258", "0", 2, "2580"],
+    ["2580", "1", 0, null],
+    ["", "1", 3, null],
+    ["25", "erase", 3, "2"],
+    ["", "erase", 0, ""],
+  ])("%j then %s with %i refused: %j", (pin, key, failed, typed) => {
+    expect(typedAfter(pin, key, failed)).toBe(typed);
   });
 });

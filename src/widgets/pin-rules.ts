@@ -15,8 +15,18 @@ export function pinKeyStates(state: { typed: number; verifying: boolean; failedA
   };
 }
 
-/** The error shown after a refused code, by the number of refusals counted in this step. */
-export function pinAttemptText(failedAttempts: number): string {
-  if (failedAttempts >= MAX_PIN_ATTEMPTS) return PIN_MAX_ATTEMPTS_TEXT;
+/** The code once `key` is pressed, or null when the pad ignores it: full, or no attempt left. */
+export function typedAfter(pin: string, key: PinKey, failedAttempts: number): string | null {
+  if (key === "erase") return pin.slice(0, -1);
+  if (pin.length >= PIN_LENGTH || failedAttempts >= MAX_PIN_ATTEMPTS) return null;
+  return pin + key;
+}
+
+/**
+ * The error shown after a refused code, by the number of refusals counted in this step; `maxText` says
+ * what is left to do once no attempt is.
+ */
+export function pinAttemptText(failedAttempts: number, maxText = PIN_MAX_ATTEMPTS_TEXT): string {
+  if (failedAttempts >= MAX_PIN_ATTEMPTS) return maxText;
   return `Code incorrect. ${MAX_PIN_ATTEMPTS - failedAttempts} tentative(s) restante(s)`;
 }
