@@ -166,6 +166,9 @@ test("a bank deposit of 120,5 sends its body, goes back, and the dashboard's exi
     },
   ]);
   expect(await sent[0]?.headerValue("idempotency-key")).toMatch(/^[0-9a-f-]{36}$/);
+  await expect(page.getByRole("status").filter({ hasText: "Mouvement de caisse" })).toHaveText(
+    money("Mouvement de caisse enregistré : \u2212120,50 €"),
+  );
   await expect(card(page, "Sorties")).toHaveText(euros(cents(before.todayCashOut) + 12_050));
   await expect(card(page, "Solde")).toHaveText(
     euros(cents(before.todayCashIn) - cents(before.todayCashOut) - 12_050),
@@ -224,6 +227,89 @@ test("a reply lost after the write, then a second press, records the movement on
   expect(await (await replay).headerValue("idempotent-replayed")).toBe("true");
   await expect(page).toHaveURL("/finance");
   await expect(card(page, "Entrées")).toHaveText(euros(cents(before.todayCashIn) + 1525));
+});
+
+test("an amount the till cannot take says why and sends nothing; a grouped amount is saved and said", async ({
+  page,
+}, testInfo) => {
+  await openCashFlow(page);
+  const before = await backendStats(page);
+  const sent = sentTo(page, CASH_FLOW);
+  const amount = page.getByLabel("Montant");
+
+  for (const [typed, why] of [
+    ["12,345", "Montant invalide : deux décimales au plus"],
+    ["abc", "Montant illisible : tapez un nombre en euros, par exemple 12,50"],
+  ] as const) {
+    await amount.fill(typed);
+    await saveButton(page).click();
+    await expect(page.getByRole("alert")).toHaveText(why);
+    await expect(amount).toHaveAttribute("aria-invalid", "true");
+  }
+  await page.screenshot({ path: testInfo.outputPath("cash-flow-amount-refused.png") });
+  expect(sent).toEqual([]);
+  await expect(page).toHaveURL("/finance/cash-flow");
+
+  await amount.fill("1 234,50");
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await saveButton(page).click();
+  await expect(page).toHaveURL("/finance");
+  await expect(page.getByRole("status").filter({ hasText: "Mouvement de caisse" })).toHaveText(
+    money("Mouvement de caisse enregistré : +1_234,50 €"),
+  );
+  await page.screenshot({ path: testInfo.outputPath("finance-dashboard-flash.png") });
+  expect(sent.map((request) => request.postDataJSON().amount)).toEqual([1234.5]);
+  await expect(card(page, "Entrées")).toHaveText(euros(cents(before.todayCashIn) + 123_450));
+  // the word goes after a few seconds
+  await expect(page.getByRole("status").filter({ hasText: "Mouvement de caisse" })).toHaveCount(0, {
+    timeout: 6000,
+  });
+});
+
+test("a form edited after a lost reply is told the first send was recorded, then saved as a new movement", async ({
+  page,
+}, testInfo) => {
+  await openCashFlow(page);
+  const before = await backendStats(page);
+  const sent = sentTo(page, CASH_FLOW);
+  let dropped = false;
+  await page.route(CASH_FLOW, async (route) => {
+    if (dropped) return route.continue();
+    dropped = true;
+    // the backend records it, then the connection drops before the tablet reads the answer
+    expect((await route.fetch()).status()).toBe(201);
+    return route.abort("connectionreset");
+  });
+
+  await page.getByLabel("Montant").fill("15,25");
+  await saveButton(page).click();
+  await expect(page.getByRole("alert")).toHaveText("Enregistrement impossible : le serveur n'a pas répondu");
+  await page.getByLabel("Montant").fill("16");
+  const refused = page.waitForResponse((reply) => reply.url().endsWith(CASH_FLOW));
+  await saveButton(page).click();
+  expect((await refused).status()).toBe(422);
+
+  const notice = page.getByRole("alert");
+  await expect(notice).toContainText(
+    money(
+      "Le premier envoi de ce mouvement (+15,25 €) a bien été enregistré, même si sa réponse n'est pas arrivée.",
+    ),
+  );
+  await expect(notice).toContainText(
+    `Chiffres du jour : entrées ${euros(cents(before.todayCashIn) + 1525)}, sorties ${euros(cents(before.todayCashOut))}.`,
+  );
+  await expect(notice).toContainText("comme un nouveau mouvement, en plus du premier");
+  await expect(page.getByLabel("Montant")).toHaveValue("16");
+  await expectFitForTouch(page);
+  await page.screenshot({ path: testInfo.outputPath("cash-flow-first-send-recorded.png"), fullPage: true });
+
+  await saveButton(page).click();
+  await expect(page).toHaveURL("/finance");
+  const keys = await Promise.all(sent.map((request) => request.headerValue("idempotency-key")));
+  expect(keys).toHaveLength(3);
+  expect(keys[1]).toBe(keys[0]);
+  expect(keys[2]).not.toBe(keys[0]);
+  await expect(card(page, "Entrées")).toHaveText(euros(cents(before.todayCashIn) + 1525 + 1600));
 });
 
 test("leaving while a movement is being saved records it once and keeps the person on the dashboard", async ({
@@ -290,10 +376,17 @@ test("a 4 MB photo is filed whole for a missing day, and the pending count falls
   await expectFitForTouch(page);
   await page.screenshot({ path: testInfo.outputPath("z-ticket.png") });
 
+  // the Z-ticket screen reads no figures: the next read is the dashboard's, on return
+  const readAfter = page.waitForResponse((reply) => reply.url().includes("/api/tablet/finance/stats?"));
   await page.getByRole("button", { name: "Valider la photo" }).click();
   await expect(page).toHaveURL("/finance");
+  expect((await readAfter).status()).toBe(200);
   await expect(page.getByRole("region", { name: "Z de caisse en attente" })).toContainText(
     "1 jour(s) sans photo",
+  );
+  const [year, month, day] = missingDay.split("-");
+  await expect(page.getByRole("status").filter({ hasText: "Photo Z" })).toHaveText(
+    `Photo Z du ${day}/${month}/${year} enregistrée`,
   );
 
   const body = sent[0]?.postDataJSON() as { storeId: string; date: string; zTicketUrl: string };

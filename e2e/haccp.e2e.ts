@@ -418,6 +418,66 @@ test.describe("temperature readings", () => {
     await expectFitForTouch(page);
   });
 
+  test("readings outside their norm without an action are named before saving; told yes, they are stored as typed", async ({
+    page,
+  }) => {
+    const store = await ownStore(page);
+    await openTemperatures(page);
+    const sent = recordWrites(page, TEMPERATURES);
+    for (const [name, value] of [
+      ["Frigo 1", "6,5"],
+      // a typographic minus, as a copied figure or some keyboards give it
+      ["Congélateur", "\u221219,5"],
+      ["Chambre froide positive", "4.5"],
+    ] as const) {
+      await pickEquipment(page, name);
+      await temperatureField(page, name).pressSequentially(value);
+    }
+    await expect(readingCard(page, "Congélateur").getByRole("img", { name: "Conforme" })).toBeVisible();
+    await expect(page.getByText("2 température(s) hors norme")).toBeVisible();
+
+    const asked: string[] = [];
+    page.once("dialog", (question) => {
+      asked.push(question.message());
+      void question.dismiss();
+    });
+    await saveButton(page).click();
+    await expect
+      .poll(() => asked)
+      .toEqual([
+        "Aucune action corrective pour Frigo 1 (6,5 °C) et Chambre froide positive (4,5 °C). Enregistrer quand même ?",
+      ]);
+    await expect(page.getByLabel("Action corrective : Frigo 1")).toBeFocused();
+    await expect(page).toHaveURL("/haccp/temperatures");
+    expect(sent).toEqual([]);
+
+    await page.getByLabel("Action corrective : Chambre froide positive").fill("Porte refermée");
+    page.once("dialog", (question) => {
+      asked.push(question.message());
+      void question.accept();
+    });
+    await saveButton(page).click();
+    await expect(page).toHaveURL("/haccp");
+    expect(asked.at(-1)).toBe("Aucune action corrective pour Frigo 1 (6,5 °C). Enregistrer quand même ?");
+    expect(
+      stored(store).readings.map(({ equipmentId, temperature, conforming, notes }) => ({
+        equipmentId,
+        temperature,
+        conforming,
+        notes,
+      })),
+    ).toEqual([
+      { equipmentId: store.equipmentIds["Frigo 1"], temperature: 6.5, conforming: false, notes: "" },
+      { equipmentId: store.equipmentIds.Congélateur, temperature: -19.5, conforming: true, notes: "" },
+      {
+        equipmentId: store.equipmentIds["Chambre froide positive"],
+        temperature: 4.5,
+        conforming: false,
+        notes: "Porte refermée",
+      },
+    ]);
+  });
+
   test("a freezer at −19.5 and a cold room at 5.1 with its corrective action are stored with their verdicts", async ({
     page,
   }) => {

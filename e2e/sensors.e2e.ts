@@ -1,5 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { chosenIds, emulateSensor, pageConnected, uniqueAddress, watchDevices } from "./support/bluetooth";
+import { createTestStoreIn } from "../server/seed/test-store.ts";
+import {
+  chosenIds,
+  emulateMissingAdapter,
+  emulateSensor,
+  pageConnected,
+  uniqueAddress,
+  watchDevices,
+} from "./support/bluetooth";
 import { expectFitForTouch } from "./support/fit";
 import { pairTablet, readStoredJson, skipInstallGuide } from "./support/tablet";
 import { backendDatabase, untilControlled, workerDevTools } from "./support/worker";
@@ -110,6 +118,26 @@ test.describe("Bluetooth LE discovery", () => {
     }
   });
 
+  test("a tablet without a Bluetooth adapter says so in French, and is not taken as a permission answer", async ({
+    page,
+  }) => {
+    await openDiscover(page);
+    const adapter = await emulateMissingAdapter(page);
+    try {
+      await page.getByRole("button", { name: "Activer le Bluetooth" }).click();
+      await expect(page.getByRole("alert")).toContainText(
+        "Bluetooth indisponible : activez le Bluetooth de la tablette, puis réessayez",
+      );
+      await expect(page.getByRole("button", { name: "Activer le Bluetooth" })).toBeEnabled();
+      await expect(page.getByText("Aucun capteur détecté")).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem("bluetooth_permission"))).toBeNull();
+      await expectFitForTouch(page);
+      await page.screenshot({ path: test.info().outputPath("bluetooth-no-adapter.png") });
+    } finally {
+      await adapter.stop();
+    }
+  });
+
   test("a browser without Web Bluetooth says so", async ({ page }) => {
     await page.addInitScript(() => {
       delete (Navigator.prototype as unknown as { bluetooth?: unknown }).bluetooth;
@@ -127,6 +155,39 @@ test.describe("Bluetooth LE discovery", () => {
 });
 
 test.describe("the tablet as the gateway of its Bluetooth sensor", () => {
+  test("a linked sensor out of reach says why in French, and is let go", async ({ page }) => {
+    await watchDevices(page);
+    const store = await createTestStoreIn(process.env.E2E_DATA_DIR!, { codePrefix: "BLE" });
+    await skipInstallGuide(page);
+    await pairTablet(page, store.syncCode);
+    const freezer = store.equipmentIds.Congélateur!;
+    const sensor = await emulateSensor(page, {
+      address: uniqueAddress(),
+      name: "Inkbird IBS-TH2",
+      temperature: -19.5,
+      battery: 80,
+    });
+    try {
+      await page.goto(
+        `/haccp/sensors/discover?storeId=${store.storeId}&equipmentId=${encodeURIComponent(freezer)}`,
+      );
+      await page.getByRole("button", { name: "Activer le Bluetooth" }).click();
+      await page.getByRole("button", { name: /Inkbird IBS-TH2/ }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Associer" }).click();
+      await expect(page).toHaveURL(/\/haccp\/equipment\/.+linked=true/);
+
+      await sensor.goOutOfReach();
+      await page.getByRole("button", { name: "Lire maintenant" }).click();
+      await expect(page.getByRole("alert")).toHaveText(
+        "Capteur injoignable : le capteur est hors de portée, éteint, ou a coupé la connexion",
+      );
+      expect(await pageConnected(page)).toBe(false);
+      await expectFitForTouch(page);
+    } finally {
+      await sensor.stop();
+    }
+  });
+
   test("a reading taken offline waits on the tablet, then one synchronisation uploads it once", async ({
     page,
     context,

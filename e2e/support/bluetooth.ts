@@ -140,6 +140,11 @@ export async function emulateSensor(
   return {
     stats,
     chooser,
+    /** The sensor goes out of reach: its link drops and every new connection fails. */
+    async goOutOfReach() {
+      peripheral.refuseConnection = true;
+      await browser("BluetoothEmulation.simulateGATTDisconnection", { address });
+    },
     /** From now on characteristic reads wait for `releaseReads`. */
     holdReads() {
       holding = true;
@@ -196,3 +201,16 @@ export const uniqueAddress = () =>
   )
     .join(":")
     .toUpperCase();
+
+/** An emulated tablet without a Bluetooth adapter. */
+export async function emulateMissingAdapter(page: Page) {
+  const browserSession = await page.context().browser()!.newBrowserCDPSession();
+  const browser = sender(browserSession);
+  await browser("BluetoothEmulation.enable", { state: "absent", leSupported: true });
+  return {
+    async stop() {
+      await browser("BluetoothEmulation.disable").catch(() => {});
+      await browserSession.detach().catch(() => {});
+    },
+  };
+}

@@ -1,13 +1,19 @@
-// digits with at most two decimals, the separator a point or (French keyboard) a comma
-const AMOUNT = /^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/;
+import { readDecimal } from "@/format/decimal-reading";
+
+/** Why a typed amount is refused, said under the save button. */
+export const AMOUNT_TOO_PRECISE = "Montant invalide : deux décimales au plus";
+export const AMOUNT_UNREADABLE = "Montant illisible : tapez un nombre en euros, par exemple 12,50";
 
 /**
- * A typed amount in euros: "12,5" and "12.50" read 12.5. Null for anything that cannot be recorded as it
- * stands: not a plain decimal, 0 or less, or more than two decimals ("12.345" is refused, not rounded).
+ * A typed amount in euros, on any keyboard: "12,5", "12.50" and "1 234,50" read as numbers. Refused with
+ * why: more than two decimals ("12,345" is never rounded) or anything else than one number. Refused
+ * without a word (`reason` null): an empty field, 0 or less.
  */
-export function readAmount(text: string): number | null {
-  const normalized = text.trim().replace(",", ".");
-  if (!AMOUNT.test(normalized)) return null;
-  const value = Number(normalized);
-  return Number.isFinite(value) && value > 0 ? value : null;
+export function readCashAmount(
+  text: string,
+): { ok: true; value: number } | { ok: false; reason: string | null } {
+  const read = readDecimal(text, { maxDecimals: 2, signed: true });
+  if (read.ok) return read.value > 0 ? read : { ok: false, reason: null };
+  if (read.reason === "empty") return { ok: false, reason: null };
+  return { ok: false, reason: read.reason === "decimals" ? AMOUNT_TOO_PRECISE : AMOUNT_UNREADABLE };
 }

@@ -1,21 +1,28 @@
-import { Euro, FileText, Save, TrendingDown, TrendingUp } from "lucide-react";
+import { Euro, FileText, Info, Save, TrendingDown, TrendingUp } from "lucide-react";
 import { useId, useRef } from "react";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
 import { paths } from "@/lib/paths";
+import { ReadFailure, useLoad } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useStepBack } from "@/lib/use-step-back";
 import { useDeviceSession } from "@/shell/device-session";
+import { flashOnArrival } from "@/widgets/flash-message";
 import { ScreenHeader } from "@/widgets/screen-header";
-import { readAmount } from "./amount-reading";
+import { readCashAmount } from "./amount-reading";
 import { CASH_CATEGORIES, type CashType, defaultCategory } from "./cash-categories";
 import {
   CASH_PAYMENT_METHOD,
   CASH_REFUSED,
   failureDescription,
+  isKeyReused,
+  isUnanswered,
+  readFinanceStats,
   saveFailureText,
   sendCashMovement,
 } from "./finance-api";
+import { movementSavedText, type ShownFinanceStats } from "./finance-figures";
+import { type FirstSendReport, firstSendLines, type UnansweredMovement, wasRecorded } from "./first-send";
 
 interface CashFlowState {
   type: CashType;
@@ -26,7 +33,11 @@ interface CashFlowState {
   saving: boolean;
   /** Why the last save failed, until the next attempt. */
   error: string | null;
-  /** Names this form's movement across its retries; a new one once it is recorded. */
+  /** Why the amount typed cannot be recorded, until it is changed. */
+  amountRefusal: string | null;
+  /** What became of a first send whose answer was lost, once the backend refused the key for the edited form. */
+  firstSend: FirstSendReport | null;
+  /** Names this form's movement across its retries; a new one once it is recorded or refused as used. */
   idempotencyKey: string;
 }
 
@@ -37,6 +48,8 @@ const initialState = (): CashFlowState => ({
   description: "",
   saving: false,
   error: null,
+  amountRefusal: null,
+  firstSend: null,
   idempotencyKey: newIdempotencyKey(),
 });
 
@@ -62,28 +75,60 @@ export default function CashFlowScreen() {
   const { deviceInfo } = useDeviceSession();
   const storeId = deviceInfo?.storeId;
   const [state, update] = useStateRecord(initialState);
-  const { type, amount, category, description, saving, error } = state;
+  const { type, amount, category, description, saving, error, amountRefusal, firstSend } = state;
   // a second press before the screen redraws must not send the form again
   const sending = useRef(false);
+  // the day's figures before the key's first send, to tell afterwards whether a send without an answer was recorded
+  const figuresBefore = useRef<ShownFinanceStats | null>(null);
+  const keySent = useRef(false);
+  const unanswered = useRef<UnansweredMovement[]>([]);
   const amountId = useId();
   const noteId = useId();
 
   // opened as the first page of the tab, there is no screen to go back to: the dashboard opens
   const back = useStepBack(paths.finance);
 
+  useLoad(
+    () => (storeId ? readFinanceStats(storeId) : null),
+    (figures) => {
+      // read after the key's first send, the figures may already hold it
+      if (!keySent.current) figuresBefore.current = figures;
+    },
+    [storeId],
+  );
+
   const chooseType = (chosen: CashType) => update({ type: chosen, category: defaultCategory(chosen) });
+
+  /** The key's first send reached the backend: say whether it was recorded, and make the form a new movement. */
+  const startNewMovement = async (store: string) => {
+    const read = await readFinanceStats(store);
+    const figures = read instanceof ReadFailure ? null : read;
+    const sent = unanswered.current;
+    const recorded = wasRecorded(figuresBefore.current, figures, sent);
+    figuresBefore.current = figures;
+    keySent.current = false;
+    unanswered.current = [];
+    update({ saving: false, firstSend: { recorded, sent, figures }, idempotencyKey: newIdempotencyKey() });
+  };
 
   const save = async () => {
     if (sending.current || saving || amount === "") return;
-    const value = readAmount(amount);
-    if (value === null || !storeId) return;
+    const read = readCashAmount(amount);
+    if (!read.ok) {
+      if (read.reason) update({ amountRefusal: read.reason });
+      return;
+    }
+    if (!storeId) return;
+    const value = read.value;
     sending.current = true;
-    update({ saving: true, error: null });
+    keySent.current = true;
+    update({ saving: true, error: null, amountRefusal: null, firstSend: null });
     try {
       await sendCashMovement(
         { storeId, amount: value, type, category, description, paymentMethod: CASH_PAYMENT_METHOD },
         state.idempotencyKey,
       );
+      flashOnArrival(paths.finance, movementSavedText(type, value));
       update({
         amount: "",
         category: defaultCategory(type),
@@ -95,7 +140,14 @@ export default function CashFlowScreen() {
     } catch (failure) {
       const reason = failureDescription(failure, CASH_REFUSED);
       log.error("Error saving:", reason, failure);
-      update({ saving: false, error: reason });
+      if (isKeyReused(failure)) {
+        await startNewMovement(storeId);
+      } else {
+        const known = unanswered.current.some((sent) => sent.type === type && sent.amount === value);
+        if (isUnanswered(failure) && !known)
+          unanswered.current = [...unanswered.current, { type, amount: value }];
+        update({ saving: false, error: reason });
+      }
     } finally {
       sending.current = false;
     }
@@ -147,9 +199,10 @@ export default function CashFlowScreen() {
               inputMode="decimal"
               autoComplete="off"
               aria-describedby={`${amountId}-unit`}
+              aria-invalid={amountRefusal !== null}
               placeholder="0.00"
               value={amount}
-              onChange={(event) => update({ amount: event.target.value })}
+              onChange={(event) => update({ amount: event.target.value, amountRefusal: null })}
               className={`w-full rounded-2xl border-2 bg-white py-4 pr-14 pl-4 text-center text-4xl font-bold text-slate-900 tabular-nums outline-none transition focus:ring-4 ${incoming ? "border-emerald-500 focus:ring-emerald-100" : "border-red-500 focus:ring-red-100"}`}
             />
             <span
@@ -221,6 +274,14 @@ export default function CashFlowScreen() {
             <Save aria-hidden="true" className="size-6" />
             {saving ? "Enregistrement..." : "Enregistrer"}
           </button>
+          {amountRefusal !== null && (
+            <p
+              role="alert"
+              className="rounded-xl border border-red-200 bg-red-50 px-4 py-3 font-medium text-red-800"
+            >
+              {amountRefusal}
+            </p>
+          )}
           {error !== null && (
             <p
               role="alert"
@@ -228,6 +289,19 @@ export default function CashFlowScreen() {
             >
               {saveFailureText(error)}
             </p>
+          )}
+          {firstSend !== null && (
+            <div
+              role="alert"
+              className="flex gap-3 rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 text-amber-950"
+            >
+              <Info aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-amber-700" />
+              <div className="space-y-1">
+                {firstSendLines(firstSend).map((line) => (
+                  <p key={line}>{line}</p>
+                ))}
+              </div>
+            </div>
           )}
         </div>
       </div>

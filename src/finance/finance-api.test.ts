@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { RefusedReply } from "@/backend/backend-reply";
 import { ReadFailure } from "@/lib/use-load";
-import { NO_ANSWER, readFinanceStats, sendCashMovement, sendZTicket } from "./finance-api";
+import {
+  isKeyReused,
+  isUnanswered,
+  NO_ANSWER,
+  readFinanceStats,
+  sendCashMovement,
+  sendZTicket,
+} from "./finance-api";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -42,24 +50,42 @@ describe("recording a cash movement", () => {
   });
 
   it.each([
-    ["its error", () => Response.json({ error: "Montant invalide" }, { status: 400 }), "Montant invalide"],
-    ["no error", () => Response.json({}, { status: 500 }), "Erreur"],
-    ["a body that is not JSON", () => new Response("Bad gateway", { status: 502 }), "Erreur"],
+    [
+      "its error",
+      () => Response.json({ error: "Montant invalide" }, { status: 400 }),
+      "Montant invalide",
+      400,
+    ],
+    ["no error", () => Response.json({}, { status: 500 }), "Erreur", 500],
+    ["a body that is not JSON", () => new Response("Bad gateway", { status: 502 }), "Erreur", 502],
     [
       "the offline reply",
       () => Response.json({ error: "Vous êtes hors ligne" }, { status: 503 }),
       "Vous êtes hors ligne",
+      503,
     ],
-  ])("rejects a refusal with %s", async (_case, reply, text) => {
+    [
+      "a key already used for another body",
+      () => Response.json({ error: "Clé déjà utilisée" }, { status: 422 }),
+      "Clé déjà utilisée",
+      422,
+    ],
+  ])("rejects a refusal with %s, keeping its status", async (_case, reply, text, status) => {
     stubFetch(async () => reply());
-    await expect(sendCashMovement(MOVEMENT, "k")).rejects.toThrow(new Error(text));
+    const failure = await sendCashMovement(MOVEMENT, "k").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RefusedReply);
+    expect(failure).toMatchObject({ message: text, status });
+    expect(isKeyReused(failure)).toBe(status === 422);
+    expect(isUnanswered(failure)).toBe(false);
   });
 
   it("rejects a request without an answer, claiming nothing about what was recorded", async () => {
     stubFetch(async () => {
       throw new TypeError("Failed to fetch");
     });
-    await expect(sendCashMovement(MOVEMENT, "k")).rejects.toThrow(new Error(NO_ANSWER));
+    const failure = await sendCashMovement(MOVEMENT, "k").catch((error: unknown) => error);
+    expect(failure).toEqual(new Error(NO_ANSWER));
+    expect(isUnanswered(failure)).toBe(true);
   });
 });
 
@@ -67,7 +93,7 @@ describe("filing a Z-ticket", () => {
   it("sends the date and the picture with the picture's key, and falls back on its own refusal text", async () => {
     const fetchMock = stubFetch(async () => new Response("", { status: 413 }));
     const ticket = { storeId: "s1", date: "", zTicketUrl: "data:image/jpeg;base64,/9j/2Q==" };
-    await expect(sendZTicket(ticket, "key-z")).rejects.toThrow(new Error("Erreur upload"));
+    await expect(sendZTicket(ticket, "key-z")).rejects.toThrow("Erreur upload");
     const [path, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
     expect(path).toBe("/api/tablet/finance/z-ticket");
     expect(init.headers).toMatchObject({ "Idempotency-Key": "key-z" });

@@ -1,4 +1,4 @@
-import { NO_REPLY_TEXT, refusalText } from "@/backend/backend-reply";
+import { NO_REPLY_TEXT, RefusedReply, refusalText } from "@/backend/backend-reply";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
 import { ReadFailure } from "@/lib/use-load";
@@ -49,8 +49,9 @@ export async function readFinanceStats(storeId: string): Promise<ShownFinanceSta
 
 /**
  * One write, decided by its status: any 2xx is a success whatever its body, since a movement the backend
- * accepted must never look failed (pressing again would record it twice). A refusal rejects with its
- * `error` (else `fallback`), a request without an answer with `NO_ANSWER`.
+ * accepted must never look failed (pressing again would record it twice). A refusal rejects with a
+ * `RefusedReply` carrying its `error` (else `fallback`) and its status, a request without an answer with
+ * `NO_ANSWER`.
  */
 async function send(path: string, body: unknown, idempotencyKey: string, fallback: string): Promise<void> {
   let reply: Awaited<ReturnType<typeof tabletSend>>;
@@ -60,8 +61,19 @@ async function send(path: string, body: unknown, idempotencyKey: string, fallbac
     throw new Error(NO_ANSWER, { cause: failure });
   }
   if (reply.ok) return;
-  throw new Error(refusalText(await reply.jsonOrNull(), fallback));
+  throw new RefusedReply(refusalText(await reply.jsonOrNull(), fallback), reply.status);
 }
+
+/** The failure of a send that got no answer: the backend may or may not have written it. */
+export const isUnanswered = (failure: unknown): boolean =>
+  !(failure instanceof RefusedReply) && failure instanceof Error && failure.message === NO_ANSWER;
+
+/**
+ * The backend refused the form's key as already used for another body: the key's first send reached it
+ * (it may have been recorded), so the form, since edited, must become a movement of its own.
+ */
+export const isKeyReused = (failure: unknown): boolean =>
+  failure instanceof RefusedReply && failure.status === 422;
 
 /** Records one cash movement; the key names this form across its retries. */
 export function sendCashMovement(movement: CashMovementRequest, idempotencyKey: string): Promise<void> {

@@ -4,6 +4,7 @@ import { paths } from "@/lib/paths";
 import { useLoad, useReadState } from "@/lib/use-load";
 import { useNavigateHomeWithLogout } from "@/module-access/navigate-home-with-logout";
 import { useDeviceSession } from "@/shell/device-session";
+import { FlashMessage, useArrivalFlash } from "@/widgets/flash-message";
 import { type ModuleTile, ModuleTiles } from "@/widgets/module-tiles";
 import { ReadNotice, STALE_FIGURES_TEXT } from "@/widgets/read-notice";
 import { ScreenHeader } from "@/widgets/screen-header";
@@ -41,6 +42,8 @@ export default function FinanceDashboardScreen() {
   const [stats, setStats] = useState<ShownFinanceStats>(ZERO_FINANCE_STATS);
 
   const [read, onOutcome] = useReadState();
+  // what the cash or Z-ticket screen just recorded, said for a moment
+  const [flash] = useArrivalFlash(paths.finance);
 
   useLoad(() => (deviceInfo?.storeId ? readFinanceStats(deviceInfo.storeId) : null), setStats, [deviceInfo], {
     onOutcome,
@@ -76,6 +79,7 @@ export default function FinanceDashboardScreen() {
 
         <ModuleTiles label="Finance" tiles={CARDS} />
       </div>
+      <FlashMessage flash={flash} />
     </div>
   );
 }

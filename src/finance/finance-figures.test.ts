@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { balanceText, MISSING_FIGURE, moneyText, pendingDays } from "./finance-figures";
+import {
+  balanceText,
+  MISSING_FIGURE,
+  moneyText,
+  movementSavedText,
+  pendingDays,
+  zTicketSentText,
+} from "./finance-figures";
 
 // fr-FR money: a narrow no-break space groups thousands, a no-break space precedes the sign
 const euros = (text: string) => text.replace(/_/g, "\u202f").replace(/ €/, "\u00a0€");
@@ -50,5 +57,18 @@ describe("the dashboard's money texts", () => {
     [1.5, 0],
   ])("a pending count of %j shows %s day(s)", (pendingZTickets, days) => {
     expect(pendingDays({ pendingZTickets })).toBe(days);
+  });
+});
+
+describe("the dashboard's word after a save", () => {
+  it.each([
+    ["IN", 12.5, "Mouvement de caisse enregistré : +12,50 €"],
+    ["OUT", 1234.5, "Mouvement de caisse enregistré : \u22121_234,50 €"],
+  ] as const)("a movement %s of %s", (type, amount, text) => {
+    expect(movementSavedText(type, amount)).toBe(euros(text));
+  });
+
+  it("names the day of a Z-ticket filed, whatever the tablet's time zone", () => {
+    expect(zTicketSentText("2026-12-24")).toBe("Photo Z du 24/12/2026 enregistrée");
   });
 });

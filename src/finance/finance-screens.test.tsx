@@ -14,14 +14,26 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The screen opened from the dashboard, so "Retour" and a success step back to it. */
-function open(path: string, element: ReactElement, reply: (init: RequestInit) => Promise<Response>) {
+const STATS = { todayCashIn: 195.5, todayCashOut: 82.3, pendingZTickets: 2, lastZTicketDate: null };
+
+/**
+ * The screen opened from the dashboard, so "Retour" and a success step back to it. `reply` answers the writes,
+ * `read` the figures' reads (the day's figures of `STATS` unless told).
+ */
+function open(
+  path: string,
+  element: ReactElement,
+  reply: (init: RequestInit) => Promise<Response>,
+  read: () => Promise<Response> = async () => Response.json(STATS),
+) {
   localStorage.setItem(TABLET_AUTH_KEY, JSON.stringify({ storeId: "s1", deviceId: "d1" }));
   localStorage.setItem(
     "module_auth_session",
     JSON.stringify({ employeeId: "e1", expiresAt: Date.now() + 60_000 }),
   );
-  const fetchMock = vi.fn((_path: string, init: RequestInit) => reply(init));
+  const fetchMock = vi.fn((_path: string, init: RequestInit) =>
+    init.method === "GET" ? read() : reply(init),
+  );
   vi.stubGlobal("fetch", fetchMock);
   const router = createMemoryRouter(
     [
@@ -46,21 +58,25 @@ function open(path: string, element: ReactElement, reply: (init: RequestInit) =>
       <RouterProvider router={router} />
     </StrictMode>,
   );
+  const writes = () => fetchMock.mock.calls.filter(([, init]) => init.method !== "GET");
   const sent = () =>
-    fetchMock.mock.calls.map(([, init]) => ({
+    writes().map(([, init]) => ({
       key: (init.headers as Record<string, string>)["Idempotency-Key"],
       body: JSON.parse(init.body as string),
     }));
-  return { router, fetchMock, sent };
+  return { router, fetchMock, writes, sent };
 }
 
+const noWrite = async (): Promise<Response> => {
+  throw new Error("the dashboard writes nothing");
+};
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 const card = (label: string) => screen.getByText(label, { exact: true }).previousElementSibling?.textContent;
 const nbsp = (text: string) => text.replace(" €", "\u00a0€");
 
 describe("the finance dashboard", () => {
   it("shows the figures and the balance computed from them, and the missing days", async () => {
-    open("/finance/home", <FinanceDashboardScreen />, async () =>
+    open("/finance/home", <FinanceDashboardScreen />, noWrite, async () =>
       Response.json({ todayCashIn: 250, todayCashOut: 300.5, pendingZTickets: 2 }),
     );
     await waitFor(() => expect(card("Solde")).toBe(nbsp("-50,50 €")));
@@ -70,7 +86,7 @@ describe("the finance dashboard", () => {
   });
 
   it("keeps its zeros, without a warning, when the read is refused", async () => {
-    const { fetchMock } = open("/finance/home", <FinanceDashboardScreen />, async () =>
+    const { fetchMock } = open("/finance/home", <FinanceDashboardScreen />, noWrite, async () =>
       Response.json({ todayCashIn: 250, todayCashOut: 300.5, pendingZTickets: 2 }, { status: 500 }),
     );
     await waitFor(() => expect(fetchMock).toHaveBeenCalled());
@@ -80,7 +96,7 @@ describe("the finance dashboard", () => {
   });
 
   it("shows a dash for a figure the reply lacks, and no balance", async () => {
-    open("/finance/home", <FinanceDashboardScreen />, async () =>
+    open("/finance/home", <FinanceDashboardScreen />, noWrite, async () =>
       Response.json({ todayCashIn: 45.5, pendingZTickets: 0 }),
     );
     await waitFor(() => expect(card("Entrées")).toBe(nbsp("45,50 €")));
@@ -107,15 +123,99 @@ describe("a cash movement", () => {
     expect(amountField()).toHaveValue("40");
   });
 
-  it.each(["0", "12.345", "abc"])("with %j typed, the button is enabled and sends nothing", async (typed) => {
-    const { fetchMock } = open("/finance/cash-flow", <CashFlowScreen />, async () => new Response(null));
+  it.each([
+    ["0", null],
+    ["-3", null],
+    ["12,345", "Montant invalide : deux décimales au plus"],
+    ["12.345", "Montant invalide : deux décimales au plus"],
+    ["abc", "Montant illisible : tapez un nombre en euros, par exemple 12,50"],
+    ["1.234,50", "Montant illisible : tapez un nombre en euros, par exemple 12,50"],
+  ])("with %j typed, the button is enabled, sends nothing and says why: %s", async (typed, why) => {
+    const { writes } = open("/finance/cash-flow", <CashFlowScreen />, async () => new Response(null));
     const user = userEvent.setup();
     expect(saveButton()).toBeDisabled();
     await user.type(amountField(), typed);
     await user.click(saveButton());
     await settle();
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(writes()).toEqual([]);
+    if (why === null) {
+      expect(screen.queryByRole("alert")).toBeNull();
+      return;
+    }
+    expect(screen.getByRole("alert")).toHaveTextContent(why);
+    expect(amountField()).toHaveAttribute("aria-invalid", "true");
+    // the reason goes as the amount is changed
+    await user.type(amountField(), "{Backspace}");
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("reads a grouped amount typed with spaces", async () => {
+    const { router, sent } = open(
+      "/finance/cash-flow",
+      <CashFlowScreen />,
+      async () => new Response(null, { status: 201 }),
+    );
+    const user = userEvent.setup();
+    await user.type(amountField(), "1 234,50");
+    await user.click(saveButton());
+    await waitFor(() => expect(router.state.location.pathname).toBe("/finance"));
+    expect(sent().map((request) => request.body.amount)).toEqual([1234.5]);
+  });
+
+  describe("edited after a reply was lost, then refused as a reused key", () => {
+    const KEY_REUSED = {
+      error:
+        "Cette clé d'idempotence a déjà servi pour une autre requête : la demande n'a pas été enregistrée.",
+    };
+
+    /** 15,25 sent without an answer, changed to 16, refused; the day's figures read at opening and then. */
+    async function editAfterLostReply(figuresAfter: typeof STATS) {
+      const replies = [
+        () => Promise.reject(new TypeError("Failed to fetch")),
+        async () => Response.json(KEY_REUSED, { status: 422 }),
+        async () => new Response(null, { status: 201 }),
+      ];
+      // the figures before the refusal at opening, the figures after it once refused
+      const opened = open(
+        "/finance/cash-flow",
+        <CashFlowScreen />,
+        () => replies.shift()!(),
+        async () => Response.json(replies.length < 2 ? figuresAfter : STATS),
+      );
+      const user = userEvent.setup();
+      await waitFor(() => expect(opened.fetchMock).toHaveBeenCalled());
+      await user.type(amountField(), "15,25");
+      await user.click(saveButton());
+      await screen.findByText("Enregistrement impossible : le serveur n'a pas répondu");
+      await user.clear(amountField());
+      await user.type(amountField(), "16");
+      await user.click(saveButton());
+      return { ...opened, user };
+    }
+
+    it("says the first send was recorded, with the day's figures, and saves the form as a new movement", async () => {
+      const { router, sent, user } = await editAfterLostReply({ ...STATS, todayCashIn: 210.75 });
+      const notice = await screen.findByRole("alert");
+      expect(notice).toHaveTextContent(
+        "Le premier envoi de ce mouvement (+15,25 €) a bien été enregistré, même si sa réponse n'est pas arrivée.",
+      );
+      expect(notice).toHaveTextContent("Chiffres du jour : entrées 210,75 €, sorties 82,30 €.");
+      expect(amountField()).toHaveValue("16");
+
+      await user.click(saveButton());
+      await waitFor(() => expect(router.state.location.pathname).toBe("/finance"));
+      const [lost, refused, saved] = sent();
+      expect([lost?.body.amount, refused?.body.amount, saved?.body.amount]).toEqual([15.25, 16, 16]);
+      expect(refused?.key).toBe(lost?.key);
+      expect(saved?.key).not.toBe(lost?.key);
+    });
+
+    it("says the first send was not recorded when the day's figures did not grow by it", async () => {
+      await editAfterLostReply(STATS);
+      expect(await screen.findByRole("alert")).toHaveTextContent(
+        "Le premier envoi de ce mouvement (+15,25 €) n'a pas été enregistré.",
+      );
+    });
   });
 
   it("shows why a save failed, keeps the form, and retries with the same key; a success goes back", async () => {

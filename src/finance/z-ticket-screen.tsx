@@ -7,7 +7,9 @@ import { paths } from "@/lib/paths";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useStepBack } from "@/lib/use-step-back";
 import { useDeviceSession } from "@/shell/device-session";
+import { flashOnArrival } from "@/widgets/flash-message";
 import { failureDescription, saveFailureText, sendZTicket, Z_TICKET_REFUSED } from "./finance-api";
+import { zTicketSentText } from "./finance-figures";
 import { readPicture, universalDate } from "./picture-reading";
 
 interface Picture {
@@ -118,6 +120,8 @@ export default function ZTicketScreen() {
     update({ sending: true, error: null });
     try {
       await sendZTicket({ storeId, date, zTicketUrl: picture.dataUrl }, picture.idempotencyKey);
+      // the dashboard reads its figures again as it opens, and names the day filed: today's is not in its count
+      flashOnArrival(paths.finance, zTicketSentText(date));
       update({ picture: null, sending: false });
       back();
     } catch (failure) {

@@ -121,12 +121,36 @@ describe("the temperature screen", () => {
     expect(writes[1]!.body).toMatchObject({ equipmentId: "fridge", temperature: 3, notes: "Porte refermée" });
   });
 
+  it("asks before saving a reading outside its norm without an action, and sends nothing when told no", async () => {
+    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const { user, writes } = open(<TemperaturesScreen />, "/haccp/temperatures");
+    await user.click(await screen.findByRole("button", { name: /^Frigo 1/ }));
+    await user.type(screen.getByLabelText("Température Frigo 1"), "6,5");
+    await user.click(screen.getByRole("button", { name: /^Congélateur/ }));
+    await user.type(screen.getByLabelText("Température Congélateur"), "-20");
+
+    await user.click(saveButton());
+    expect(confirm).toHaveBeenLastCalledWith(
+      "Aucune action corrective pour Frigo 1 (6,5 °C). Enregistrer quand même ?",
+    );
+    expect(writes).toEqual([]);
+    expect(screen.getByLabelText("Action corrective : Frigo 1")).toHaveFocus();
+
+    await user.click(saveButton());
+    expect(confirm).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(writes).toHaveLength(1));
+    expect(writes[0]!.body).toMatchObject({ equipmentId: "fridge", temperature: 6.5, notes: "" });
+  });
+
   it("freezes a reading sent without an answer and sends it again under its key", async () => {
+    const confirm = vi.spyOn(window, "confirm").mockReturnValue(true);
     const { user, writes } = open(<TemperaturesScreen />, "/haccp/temperatures");
     await user.click(await screen.findByRole("button", { name: /^Cave à vin/ }));
     const field = screen.getByLabelText("Température Cave à vin");
     await user.type(field, "5");
     await user.click(saveButton());
+    // 5 °C is above the norm of equipment without one: asked once, not again for the same reading resent
+    expect(confirm).toHaveBeenCalledTimes(1);
     writes[0]!.answer("network");
     await screen.findByText(/Enregistrement interrompu/);
     await user.type(field, "0");
@@ -135,6 +159,7 @@ describe("the temperature screen", () => {
     expect(screen.queryByRole("button", { name: "Retirer Cave à vin" })).toBeNull();
 
     await user.click(saveButton());
+    expect(confirm).toHaveBeenCalledTimes(1);
     expect(writes[1]!.key).toBe(writes[0]!.key);
     expect(writes[1]!.body).toEqual(writes[0]!.body);
   });

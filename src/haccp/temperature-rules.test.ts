@@ -3,11 +3,25 @@ import {
   countReadings,
   isOutsideNorm,
   isUnreadable,
+  noCorrectiveActionQuestion,
   normLabel,
   normOf,
   type PendingReading,
   readTemperature,
+  withoutCorrectiveAction,
 } from "./temperature-rules";
+
+const reading = (text: string, fields: Partial<PendingReading> = {}): PendingReading => ({
+  equipmentId: text,
+  equipmentName: text,
+  text,
+  notes: "",
+  minTemp: 0,
+  maxTemp: 4,
+  key: text,
+  unsure: false,
+  ...fields,
+});
 
 describe("the norm test", () => {
   it.each<[string, { minTemp: number | null; maxTemp: number | null }, number, boolean]>([
@@ -49,10 +63,14 @@ describe("the reading field", () => {
     ["3,5,2", null],
     [",", null],
     ["-18.5", -18.5],
+    ["-18,5", -18.5],
+    ["\u221218,5", -18.5],
+    ["- 2,5", -2.5],
     ["-0.1", -0.1],
     ["3,5", 3.5],
+    ["2.5", 2.5],
     ["0.", 0],
-    ["-0,", -0],
+    ["-0,", 0],
     [".5", 0.5],
     [" 4 ", 4],
     ["0", 0],
@@ -63,33 +81,43 @@ describe("the reading field", () => {
   it.each<[string, boolean]>([
     ["", false],
     ["-", false],
-    ["+", false],
+    ["\u2212", false],
     ["-,", false],
     [".", false],
     ["-18.5", false],
     ["abc", true],
     ["--", true],
+    ["+", true],
     ["3.5abc", true],
   ])("%j is shown as wrong: %s", (text, wrong) => {
     expect(isUnreadable(text)).toBe(wrong);
   });
 
   it("counts a reading without a value in neither counter", () => {
-    const reading = (text: string): PendingReading => ({
-      equipmentId: text,
-      equipmentName: text,
-      text,
-      notes: "",
-      minTemp: 0,
-      maxTemp: 4,
-      key: text,
-      unsure: false,
-    });
-    expect(countReadings(["", "-", "3", "5,1", "abc"].map(reading))).toEqual({
+    expect(countReadings(["", "-", "3", "5,1", "abc"].map((text) => reading(text)))).toEqual({
       readings: 5,
       conforming: 1,
       outside: 1,
       missing: 3,
     });
+  });
+});
+
+describe("a reading outside its norm without a corrective action", () => {
+  it("is asked about by name and temperature; one with an action or within its norm is not", () => {
+    const readings = [
+      reading("6,5", { equipmentName: "Frigo 1" }),
+      reading("7", { equipmentName: "Frigo 2", notes: "Porte refermée" }),
+      reading("-12,25", { equipmentName: "Congélateur", minTemp: -25, maxTemp: -18, notes: "  " }),
+      reading("3", { equipmentName: "Chambre froide" }),
+    ];
+    const unexplained = withoutCorrectiveAction(readings);
+    expect(unexplained.map((r) => r.equipmentName)).toEqual(["Frigo 1", "Congélateur"]);
+    expect(noCorrectiveActionQuestion(unexplained.slice(0, 1))).toBe(
+      "Aucune action corrective pour Frigo 1 (6,5 °C). Enregistrer quand même ?",
+    );
+    expect(noCorrectiveActionQuestion([...unexplained, reading("9", { equipmentName: "Vitrine" })])).toBe(
+      "Aucune action corrective pour Frigo 1 (6,5 °C), Congélateur (-12,3 °C) et Vitrine (9 °C). Enregistrer quand même ?",
+    );
   });
 });

@@ -1,3 +1,5 @@
+import { formatTemperature } from "@/format";
+import { readDecimal } from "@/format/decimal-reading";
 import type { HaccpEquipment } from "./haccp-api";
 import type { PendingRecord } from "./save-records";
 
@@ -19,20 +21,18 @@ export interface PendingReading extends PendingRecord, Norm {
   notes: string;
 }
 
-const DECIMAL = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
-
 /**
- * The temperature a field holds, with a point or a comma as decimal separator; null while it holds none
- * ("", "-", "abc"), so a reading nobody took is never taken for 0 °C.
+ * The temperature a field holds, typed on any keyboard: "2,5", "2.5", "-18,5" and "−18,5" read as numbers,
+ * a comma never dropped; null while it holds none ("", "-", "abc"), so a reading nobody took is never taken
+ * for 0 °C.
  */
 export function readTemperature(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed.replace(",", "."));
-  return Number.isFinite(value) ? value : null;
+  const read = readDecimal(text, { signed: true });
+  return read.ok ? read.value : null;
 }
 
-const ON_THE_WAY = /^[+-]?[.,]?$/;
+// what a person is still typing towards a temperature: a sign, a separator, or both
+const ON_THE_WAY = /^[-\u2212]?[.,]?$/;
 
 /** A field that holds no temperature and cannot become one by typing on: it is shown as wrong. */
 export function isUnreadable(text: string): boolean {
@@ -98,4 +98,20 @@ export const VALUE_MISSING = "Saisissez une température pour chaque équipement
 
 export function readingsSaveLabel(count: number): string {
   return count === 1 ? `Enregistrer ${count} relevé` : `Enregistrer ${count} relevés`;
+}
+
+/** Readings about to be sent outside their norm with no corrective action typed. */
+export function withoutCorrectiveAction(readings: readonly PendingReading[]): PendingReading[] {
+  return readings.filter((reading) => verdictOf(reading) === "outside" && reading.notes.trim() === "");
+}
+
+const frenchList = (items: readonly string[]) =>
+  items.length <= 1 ? items.join("") : `${items.slice(0, -1).join(", ")} et ${items.at(-1)}`;
+
+/** Asked before such readings are saved: the save does not require an action, but the cook is told first. */
+export function noCorrectiveActionQuestion(readings: readonly PendingReading[]): string {
+  const items = readings.map(
+    (reading) => `${reading.equipmentName} (${formatTemperature(readTemperature(reading.text) ?? 0)})`,
+  );
+  return `Aucune action corrective pour ${frenchList(items)}. Enregistrer quand même ?`;
 }

@@ -17,6 +17,7 @@ import {
   countReadings,
   degreesText,
   isUnreadable,
+  noCorrectiveActionQuestion,
   normLabel,
   normOf,
   type PendingReading,
@@ -24,6 +25,7 @@ import {
   readTemperature,
   VALUE_MISSING,
   verdictOf,
+  withoutCorrectiveAction,
 } from "./temperature-rules";
 
 /** Asked before a sensor's screen replaces this one while readings are typed but not saved. */
@@ -101,6 +103,12 @@ export default function TemperaturesScreen() {
 
   const save = async () => {
     if (saving || readings.length === 0 || counts.missing > 0 || !storeId) return;
+    // a reading already sent without an answer goes again as it was: it was asked about then
+    const unexplained = withoutCorrectiveAction(readings.filter((reading) => !reading.unsure));
+    if (unexplained.length > 0 && !window.confirm(noCorrectiveActionQuestion(unexplained))) {
+      document.getElementById(actionFieldId(unexplained[0]!.equipmentId))?.focus();
+      return;
+    }
     update({ saving: true, error: null });
     const result = await saveRecords(
       readings,
@@ -259,6 +267,8 @@ export default function TemperaturesScreen() {
   );
 }
 
+const actionFieldId = (equipmentId: string) => `action-${equipmentId}`;
+
 function ReadingCard({
   reading,
   recorded,
@@ -335,6 +345,7 @@ function ReadingCard({
       )}
       {outside && (
         <textarea
+          id={actionFieldId(reading.equipmentId)}
           rows={2}
           value={reading.notes}
           readOnly={locked}

@@ -22,10 +22,11 @@ interface FakeOptions {
 
 /** A device whose GATT server counts its connections. */
 function fakeDevice({ connect = "ok", services = {}, name = "SNZB-02" }: FakeOptions = {}) {
-  const calls = { disconnect: 0 };
+  const calls = { connect: 0, disconnect: 0 };
   const server: GattServer = {
     connected: false,
     async connect() {
+      calls.connect += 1;
       if (connect === "refused") throw new DOMException("Connection failed", "NetworkError");
       if (connect === "hang") await new Promise(() => {});
       server.connected = true;
@@ -41,7 +42,7 @@ function fakeDevice({ connect = "ok", services = {}, name = "SNZB-02" }: FakeOpt
       const list = Object.entries(characteristics).map(([c, value]) => ({
         uuid: c,
         readValue: async () => {
-          if (value instanceof Error) throw value;
+          if (value instanceof Error || value instanceof DOMException) throw value;
           return value;
         },
       }));
@@ -108,26 +109,54 @@ describe("scanBleSensor", () => {
     const { platform, calls } = fakeDevice({ connect: "hang" });
     const left = new AbortController();
     const scan = scanBleSensor(platform, { signal: left.signal });
-    await vi.waitFor(() => expect(openConnectionCount()).toBe(0));
+    await vi.waitFor(() => expect(calls.connect).toBe(1));
+    expect(openConnectionCount()).toBe(0);
     left.abort();
     expect(calls.disconnect).toBe(1);
     void scan;
   });
 
-  it("gives nothing when the chooser is closed, and fails with any other chooser error", async () => {
-    const cancelled: BluetoothPlatform = {
+  it("gives nothing when the chooser is closed, and fails with any other chooser error in French", async () => {
+    const failing = (error: unknown, available = true): BluetoothPlatform => ({
       requestDevice: async () => {
-        throw new DOMException("User cancelled the requestDevice() chooser.", "NotFoundError");
+        throw error;
       },
-    };
-    expect(await scanBleSensor(cancelled)).toEqual([]);
-    const broken: BluetoothPlatform = {
-      requestDevice: async () => {
-        throw new DOMException("Bluetooth adapter not available.", "NotAllowedError");
-      },
-    };
-    await expect(scanBleSensor(broken)).rejects.toThrow("Bluetooth adapter not available.");
+      getAvailability: async () => available,
+    });
+    const cancelled = new DOMException("User cancelled the requestDevice() chooser.", "NotFoundError");
+    expect(await scanBleSensor(failing(cancelled))).toEqual([]);
+    // a platform that cannot say whether it has an adapter: a NotFoundError is taken as the chooser closed
+    expect(await scanBleSensor({ requestDevice: failing(cancelled).requestDevice })).toEqual([]);
+    const noAdapter = new DOMException("Bluetooth adapter not available.", "NotFoundError");
+    await expect(scanBleSensor(failing(noAdapter, false))).rejects.toThrow(
+      "Bluetooth indisponible : activez le Bluetooth de la tablette, puis réessayez",
+    );
     await expect(scanBleSensor(null)).rejects.toThrow("Le Bluetooth n'est pas supporté sur ce navigateur");
+  });
+
+  it.each([
+    [
+      "SecurityError",
+      "Accès au Bluetooth refusé par le navigateur : autorisez le Bluetooth pour ce site, puis réessayez",
+    ],
+    [
+      "NotAllowedError",
+      "Accès au Bluetooth refusé par le navigateur : autorisez le Bluetooth pour ce site, puis réessayez",
+    ],
+    ["NotSupportedError", "Le Bluetooth n'est pas supporté sur ce navigateur"],
+    [
+      "NetworkError",
+      "Recherche Bluetooth impossible : le capteur est hors de portée, éteint, ou a coupé la connexion",
+    ],
+    ["UnknownError", "Recherche Bluetooth impossible : erreur Bluetooth inattendue"],
+  ])("a chooser failing with %s says so in French", async (name, text) => {
+    const platform: BluetoothPlatform = {
+      requestDevice: async () => {
+        throw new DOMException("Some English words from the platform.", name);
+      },
+    };
+    await expect(scanBleSensor(platform)).rejects.toThrow(text);
+    await expect(readSensorTemperature(platform, "dev-1")).rejects.toThrow(text);
   });
 
   it("names a device without a name", async () => {
@@ -158,4 +187,39 @@ describe("readSensorTemperature", () => {
       "Le capteur n'a pas donné de température",
     );
   });
+
+  it.each<[string, FakeOptions, string]>([
+    [
+      "a connection refused",
+      { connect: "refused" },
+      "Capteur injoignable : le capteur est hors de portée, éteint, ou a coupé la connexion",
+    ],
+    [
+      "no environmental service",
+      { services: {} },
+      "Capteur injoignable : le capteur ne donne pas de mesure de température",
+    ],
+    [
+      "a read the sensor does not permit",
+      {
+        services: {
+          [ENVIRONMENTAL_SENSING]: {
+            [TEMPERATURE_CHARACTERISTIC]: new DOMException(
+              "GATT operation not permitted.",
+              "NotSupportedError",
+            ),
+          },
+        },
+      },
+      "Capteur injoignable : le capteur ne permet pas cette lecture",
+    ],
+  ])(
+    "says in French why the sensor could not be read after %s, and disconnects",
+    async (_case, options, text) => {
+      const { device, platform, calls } = fakeDevice(options);
+      platform.getDevices = async () => [device];
+      await expect(readSensorTemperature(platform, "dev-1")).rejects.toThrow(text);
+      expect(calls.disconnect).toBeGreaterThan(0);
+    },
+  );
 });

@@ -11,6 +11,9 @@ import {
   TEMPERATURE_CHARACTERISTIC,
   UNKNOWN_SENSOR_NAME,
 } from "./ble-sensor";
+import { chooserFailureText, gattFailureReason, isNotFound, UNSUPPORTED } from "./bluetooth-failure";
+
+export { UNSUPPORTED } from "./bluetooth-failure";
 
 // The few Web Bluetooth shapes the sensors use; the DOM library of TypeScript has none.
 export interface GattCharacteristic {
@@ -41,11 +44,12 @@ export interface BluetoothPlatform {
   requestDevice(options: RequestDeviceOptions): Promise<BleDevice>;
   /** Devices this site was already allowed to use; missing on platforms without it. */
   getDevices?(): Promise<BleDevice[]>;
+  /** Whether the tablet has a Bluetooth adapter at all; missing on platforms without it. */
+  getAvailability?(): Promise<boolean>;
 }
 
 export type PermissionAnswer = "granted" | "denied" | "prompt";
 
-export const UNSUPPORTED = "Le Bluetooth n'est pas supporté sur ce navigateur";
 export const NOT_THE_LINKED_SENSOR = "Le capteur choisi n'est pas celui associé à cet équipement";
 export const READ_CANCELLED = "Lecture annulée : aucun capteur choisi";
 export const NO_TEMPERATURE = "Le capteur n'a pas donné de température";
@@ -74,9 +78,30 @@ export function openConnectionCount(): number {
   return [...openServers].filter((server) => server.connected).length;
 }
 
-/** The user closed the chooser without picking a device. */
-function chooserCancelled(error: unknown): boolean {
-  return error instanceof DOMException && error.name === "NotFoundError";
+/** Whether the tablet has a Bluetooth adapter; true when the platform cannot tell. */
+async function adapterPresent(platform: BluetoothPlatform): Promise<boolean> {
+  try {
+    return (await platform.getAvailability?.()) !== false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The device the person picks in the chooser, or null when they closed it without a choice. Any other failure
+ * rejects with its French reason; a tablet without an adapter also says NotFoundError, told apart by asking.
+ */
+async function chooseDevice(
+  platform: BluetoothPlatform,
+  options: RequestDeviceOptions,
+): Promise<BleDevice | null> {
+  try {
+    return await platform.requestDevice(options);
+  } catch (error) {
+    if (isNotFound(error) && (await adapterPresent(platform))) return null;
+    log.error("Bluetooth chooser failed:", error);
+    throw new Error(chooserFailureText(error), { cause: error });
+  }
 }
 
 /**
@@ -92,6 +117,8 @@ async function withConnection<T>(
     openServers.delete(server);
     server.disconnect();
   };
+  // the screen was left while the chooser was open: nothing to connect
+  signal?.throwIfAborted();
   signal?.addEventListener("abort", close);
   openServers.add(server);
   try {
@@ -118,13 +145,8 @@ export async function scanBleSensor(
   options: { namePrefix?: string; signal?: AbortSignal; now?: () => Date } = {},
 ): Promise<BleSensor[]> {
   if (!platform) throw new Error(UNSUPPORTED);
-  let device: BleDevice;
-  try {
-    device = await platform.requestDevice(chooserOptions(options.namePrefix));
-  } catch (error) {
-    if (chooserCancelled(error)) return [];
-    throw error;
-  }
+  const device = await chooseDevice(platform, chooserOptions(options.namePrefix));
+  if (!device) return [];
 
   let characteristics: string[] = [];
   let batteryLevel: number | undefined;
@@ -172,13 +194,8 @@ async function linkedDevice(platform: BluetoothPlatform, sensorId: string): Prom
   } catch {
     // no list of allowed devices: ask the user
   }
-  let chosen: BleDevice;
-  try {
-    chosen = await platform.requestDevice(chooserOptions());
-  } catch (error) {
-    if (chooserCancelled(error)) throw new Error(READ_CANCELLED);
-    throw error;
-  }
+  const chosen = await chooseDevice(platform, chooserOptions());
+  if (!chosen) throw new Error(READ_CANCELLED);
   if (chosen.id !== sensorId) throw new Error(NOT_THE_LINKED_SENSOR);
   return chosen;
 }
@@ -200,7 +217,8 @@ export async function readSensorTemperature(
       return characteristic.readValue();
     });
   } catch (error) {
-    throw new Error(sensorUnreachable(error instanceof Error ? error.message : String(error)));
+    log.error("Could not read sensor:", error);
+    throw new Error(sensorUnreachable(gattFailureReason(error)), { cause: error });
   }
   const temperature = decodeTemperature(value);
   if (temperature === null) throw new Error(NO_TEMPERATURE);

@@ -1,4 +1,4 @@
-import { failureText, refusalText } from "@/backend/backend-reply";
+import { NO_REPLY_TEXT, refusalText } from "@/backend/backend-reply";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
 import type { BleSensor } from "./ble-sensor";
@@ -38,20 +38,26 @@ export function linkBody(sensor: ChosenSensor): SensorLink {
       };
 }
 
-/** Links the sensor to the equipment; rejects with the refusal's `error`, its fallback, or the failure's message. */
+/** Links the sensor to the equipment; rejects with the refusal's `error`, its fallback, or `NO_REPLY_TEXT`. */
 export async function linkSensorToEquipment(
   equipmentId: string,
   sensor: ChosenSensor,
   idempotencyKey: string,
 ): Promise<void> {
-  const reply = await tabletSend(
-    "PATCH",
-    `/api/tablet/equipment/${encodeURIComponent(equipmentId)}/sensor`,
-    linkBody(sensor),
-    { idempotencyKey },
-  );
+  let reply: Awaited<ReturnType<typeof tabletSend>>;
+  try {
+    reply = await tabletSend(
+      "PATCH",
+      `/api/tablet/equipment/${encodeURIComponent(equipmentId)}/sensor`,
+      linkBody(sensor),
+      { idempotencyKey },
+    );
+  } catch (failure) {
+    log.error("Error linking sensor:", failure);
+    throw new Error(NO_REPLY_TEXT, { cause: failure });
+  }
   if (reply.ok) return;
-  throw new Error(refusalText(await reply.json(), LINK_REFUSED));
+  throw new Error(refusalText(await reply.jsonOrNull(), LINK_REFUSED));
 }
 
 export interface LinkedSensor {
@@ -94,6 +100,6 @@ export async function fetchEquipmentDetail(equipmentId: string, storeId: string)
     return { detail: body };
   } catch (error) {
     log.error("Error fetching equipment:", error);
-    return { error: failureText(error, EQUIPMENT_UNAVAILABLE) };
+    return { error: NO_REPLY_TEXT };
   }
 }

@@ -16,6 +16,7 @@ import {
   queryBluetoothPermission,
   scanBleSensor,
 } from "./bluetooth-central";
+import { ADAPTER_UNAVAILABLE, isAdapterMissing, UNSUPPORTED } from "./bluetooth-failure";
 import { BluetoothTab, type PermissionState } from "./bluetooth-tab";
 import { type ManualForm, ManualTab } from "./manual-tab";
 import { type ChosenSensor, LINK_REFUSED, linkSensorToEquipment } from "./sensor-api";
@@ -157,13 +158,18 @@ export default function SensorDiscoverScreen({
   const requestPermission = async () => {
     if (!claim("permission")) return;
     const { signal } = life.current;
-    update({ permission: "prompt" });
+    update({ permission: "prompt", error: null });
     try {
       const found = await scanBleSensor(platform, { signal });
       storage.set(BLUETOOTH_PERMISSION_KEY, "granted");
       if (!signal.aborted)
         update((s) => ({ permission: "granted", bleSensors: addFound(s.bleSensors, found) }));
-    } catch {
+    } catch (failure) {
+      // no adapter is not a refusal: the card stays as it was and the banner says what to do
+      if (isAdapterMissing(failure)) {
+        if (!signal.aborted) update({ error: ADAPTER_UNAVAILABLE });
+        return;
+      }
       storage.set(BLUETOOTH_PERMISSION_KEY, "denied");
       if (!signal.aborted) update({ permission: "denied" });
     } finally {
@@ -173,7 +179,7 @@ export default function SensorDiscoverScreen({
 
   const scan = async () => {
     if (!platform) {
-      update({ error: "Le Bluetooth n'est pas supporté sur ce navigateur" });
+      update({ error: UNSUPPORTED });
       return;
     }
     if (!claim("scan")) return;
