@@ -400,14 +400,20 @@ test.describe("temperature readings", () => {
     await pickEquipment(page, "Frigo 1");
     await temperatureField(page, "Frigo 1").fill("3,5");
     const asked: string[] = [];
-    page.once("dialog", (question) => {
+    page.on("dialog", (question) => {
       asked.push(question.message());
       void question.dismiss();
     });
     await page.getByRole("link", { name: "Capteur de Congélateur" }).click();
-    expect(asked).toEqual([
-      "Les relevés saisis ne sont pas encore enregistrés et seront perdus. Ouvrir le capteur quand même ?",
-    ]);
+    // "Retour" asks the same, and declining keeps the screen as typed
+    await page.getByRole("button", { name: "Retour" }).click();
+    await expect
+      .poll(() => asked)
+      .toEqual(
+        Array(2).fill(
+          "Les relevés saisis ne sont pas encore enregistrés et seront perdus. Quitter quand même ?",
+        ),
+      );
     await expect(page).toHaveURL("/haccp/temperatures");
     await expect(temperatureField(page, "Frigo 1")).toHaveValue("3,5");
     await readingCard(page, "Frigo 1").getByRole("button", { name: "Retirer Frigo 1" }).click();

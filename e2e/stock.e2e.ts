@@ -244,6 +244,14 @@ test.describe("stock movements", () => {
     await expect(note).toHaveText("Enregistrement interrompu : Erreur de connexion au serveur");
     await expect(saveButton(page)).toHaveText("Enregistrer 1 mouvement");
     await page.unroute(MOVEMENTS);
+    // it may be recorded: it is sent again as it was, so it cannot change meanwhile
+    await card(page, "Jambon blanc supérieur").getByText("Stock actuel").click();
+    const editor = page.getByRole("region", { name: "Lignes de Jambon blanc supérieur" });
+    await expect(editor).toContainText(
+      "Déjà envoyée sans réponse du serveur : ne peut plus être modifiée, elle sera enregistrée une seule fois.",
+    );
+    await expect(editor.getByRole("button", { name: "Supprimer +1" })).toBeDisabled();
+    await page.getByRole("heading", { name: "Mouvements Stock" }).click();
 
     await page.context().setOffline(true);
     await saveButton(page).click();
@@ -258,6 +266,53 @@ test.describe("stock movements", () => {
       ham.currentStock + 1,
     );
     expect(new Set(keys).size).toBe(1);
+  });
+
+  test("while a slow save runs the lines are locked, saying why; what is added meanwhile stays a line of its own", async ({
+    page,
+  }) => {
+    await openEntry(page);
+    const before = (await backendProducts(page)).get("Mozzarella di bufala")!;
+    const sent = recordMovements(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(MOVEMENTS, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const mozzarella = card(page, "Mozzarella di bufala");
+    const editor = page.getByRole("region", { name: "Lignes de Mozzarella di bufala" });
+    await addLine(page, "Mozzarella di bufala", "IN", "3");
+
+    await saveButton(page).click();
+    await expect(saveButton(page)).toHaveText("Enregistrement...");
+    await mozzarella.getByText("Stock actuel").click();
+    await expect(
+      editor.getByText("Enregistrement en cours : les lignes ne peuvent pas être modifiées avant la fin."),
+    ).toBeVisible();
+    for (const verb of ["Diminuer", "Augmenter", "Supprimer"])
+      await expect(editor.getByRole("button", { name: `${verb} +3` })).toBeDisabled();
+    await page.screenshot({ path: test.info().outputPath("entry-saving.png") });
+    await page.getByRole("heading", { name: "Mouvements Stock" }).click();
+    await addLine(page, "Mozzarella di bufala", "IN", "2");
+    await expect(mozzarella.getByText("+5")).toBeVisible();
+    release();
+
+    // the 3 sent are recorded; the 2 added meanwhile stay pending, free to change
+    await expect(saveButton(page)).toHaveText("Enregistrer 1 mouvement");
+    await expect(mozzarella.getByText("+2")).toBeVisible();
+    await expect(mozzarella.getByText(`${before.currentStock + 3} pièce`)).toBeVisible();
+    await mozzarella.getByText("Stock actuel").click();
+    await editor.getByRole("button", { name: "Diminuer +2" }).click();
+    await expect(editor.getByText("+1", { exact: true })).toBeVisible();
+    await saveButton(page).click();
+    await expect(saveButton(page)).toHaveCount(0);
+    expect(sent.map((body) => body.quantity)).toEqual([3, 1]);
+    expect((await backendProducts(page)).get("Mozzarella di bufala")!.currentStock).toBe(
+      before.currentStock + 4,
+    );
   });
 
   test("the line editor: minus never removes, plus adds one, remove deletes, a press outside closes it", async ({

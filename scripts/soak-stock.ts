@@ -65,7 +65,7 @@ const appModule = (path: string): Promise<unknown> =>
   import(new URL(`../src/${path}.ts`, import.meta.url).href);
 const { adjustFor, readCount, setCount, validateCounts } = (await appModule("stock/inventory-counts")) as {
   adjustFor(counted: number, product: StockProduct): AdjustRecord | null;
-  readCount(text: string): number | null;
+  readCount(text: string): { counted: number | null } | { refused: string };
   setCount(entries: CountEntry[], productId: string, counted: number | null): CountEntry[];
   validateCounts(
     counts: CountEntry[],
@@ -303,7 +303,9 @@ async function inventoryRound() {
         : typed === "="
           ? Math.max(0, product.currentStock)
           : Math.max(0, sumQuantities([product.currentStock, typed === "+" ? quantity() : -quantity()]));
-    counts = setCount(counts, product.id, readCount(String(value)));
+    const read = readCount(String(value));
+    if ("refused" in read) throw new Error(`count ${value} refused: ${read.refused}`);
+    counts = setCount(counts, product.id, read.counted);
   }
   for (let press = 0; counts.length > 0 && press < MAX_PRESSES; press++) {
     presses.inventory += 1;

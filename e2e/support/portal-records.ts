@@ -17,7 +17,8 @@ function withDb<T>(work: (db: Db) => T): T {
   if (!dataDir) throw new Error("E2E_DATA_DIR is not set");
   const db = openDatabase(databaseFile(dataDir));
   try {
-    return work(db);
+    // immediate: a deferred write would fail at once, not wait, when it meets the running backend's write
+    return db.transaction(() => work(db)).immediate();
   } finally {
     db.close();
   }

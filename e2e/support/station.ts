@@ -133,7 +133,9 @@ export async function grantPortalSignIn(employeeId: string): Promise<{ email: st
   const passwordHash = await hashSecret(password);
   const db = openDatabase(databaseFile(dataDir));
   try {
-    new PortalAccountsRepository(db).grant(employeeId, { email, passwordHash, mustChangePassword: false });
+    db.transaction(() =>
+      new PortalAccountsRepository(db).grant(employeeId, { email, passwordHash, mustChangePassword: false }),
+    ).immediate();
   } finally {
     db.close();
   }

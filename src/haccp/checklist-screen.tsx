@@ -2,6 +2,7 @@ import { Calendar, CheckCircle2, Circle, ClipboardList, XCircle } from "lucide-r
 import { useState } from "react";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { systemClock } from "@/lib/clock";
+import { useLeaveGuard } from "@/lib/use-leave-guard";
 import { useLoad } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
@@ -27,6 +28,10 @@ interface ChecklistState {
   saving: boolean;
   error: string | null;
 }
+
+/** Asked before another screen replaces this one while tasks are marked but not saved. */
+export const LEAVE_UNSAVED_MARKS =
+  "Les tâches cochées ne sont pas encore enregistrées et seront perdues. Quitter quand même ?";
 
 const INITIAL_STATE: ChecklistState = {
   tasks: [],
@@ -61,6 +66,8 @@ export default function ChecklistScreen() {
   const [day] = useState(() => checklistDateText(systemClock.now()));
   const [state, update] = useStateRecord(INITIAL_STATE);
   const { tasks, notice, marks, recorded, saving, error } = state;
+  // during a save the marks are on their way: leaving then loses nothing (the save goes on)
+  useLeaveGuard(!saving && marks.length > 0, LEAVE_UNSAVED_MARKS);
 
   useLoad(
     () => (storeId ? fetchDailyTasks(storeId) : null),

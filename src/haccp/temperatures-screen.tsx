@@ -2,6 +2,7 @@ import { AlertTriangle, Check, CheckCircle2, Radio, Thermometer, X } from "lucid
 import { Link } from "react-router";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { links } from "@/lib/paths";
+import { useLeaveGuard } from "@/lib/use-leave-guard";
 import { useLoad } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
@@ -28,9 +29,9 @@ import {
   withoutCorrectiveAction,
 } from "./temperature-rules";
 
-/** Asked before a sensor's screen replaces this one while readings are typed but not saved. */
+/** Asked before another screen replaces this one (a sensor's, "Retour") while readings are typed but not saved. */
 export const LEAVE_UNSAVED =
-  "Les relevés saisis ne sont pas encore enregistrés et seront perdus. Ouvrir le capteur quand même ?";
+  "Les relevés saisis ne sont pas encore enregistrés et seront perdus. Quitter quand même ?";
 
 interface TemperaturesState {
   equipments: HaccpEquipment[];
@@ -59,6 +60,8 @@ export default function TemperaturesScreen() {
   const back = useStepBack();
   const [state, update] = useStateRecord(INITIAL_STATE);
   const { equipments, notice, readings, recorded, saving, error } = state;
+  // during a save the lines are on their way: leaving then loses nothing (the save goes on)
+  useLeaveGuard(!saving && readings.length > 0, LEAVE_UNSAVED);
 
   useLoad(
     () => (storeId ? fetchEquipments(storeId) : null),
@@ -211,9 +214,6 @@ export default function TemperaturesScreen() {
                     {/* the equipment's sensor: its link, its latest readings */}
                     <Link
                       to={links.haccpEquipment(equipment.id, storeId ? { storeId } : {})}
-                      onClick={(event) => {
-                        if (readings.length > 0 && !window.confirm(LEAVE_UNSAVED)) event.preventDefault();
-                      }}
                       aria-label={`Capteur de ${equipment.name}`}
                       title="Capteur"
                       className="flex min-h-16 w-14 shrink-0 items-center justify-center rounded-2xl border border-slate-200 bg-white text-slate-600 shadow-sm transition hover:border-blue-300 hover:bg-blue-50 hover:text-blue-700"

@@ -107,6 +107,10 @@ export function countFailed(
   return entries.map((entry) => (entry.key === key ? { ...entry, inDoubt: inDoubt ? sent : null } : entry));
 }
 
+/** Said while a validation runs: the counts it took are sent as they stand. */
+export const COUNTS_LOCKED_WHILE_SAVING =
+  "Enregistrement en cours : les quantités comptées ne peuvent pas être modifiées avant la fin.";
+
 export function validateLabel(count: number): string {
   return count === 1 ? `Valider ${count} produit` : `Valider ${count} produits`;
 }

@@ -14,6 +14,7 @@ import { quantityText } from "@/widgets/quantity-text";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
 import {
+  COUNTS_LOCKED_WHILE_SAVING,
   type CountEntry,
   countDifference,
   countSums,
@@ -23,6 +24,7 @@ import {
   validateCounts,
   validateLabel,
 } from "./inventory-counts";
+import { SavingLockNote, SentUnansweredNote } from "./line-lock";
 import { filterProducts, type ZoneFilter } from "./product-filter";
 import { CatalogueNotices, NoProductShown, ProductSearch, ZoneFilters } from "./product-filters";
 import { refusalOf } from "./quantities";
@@ -38,6 +40,8 @@ interface InventoryState {
   /** A count as typed, while its field is being edited, or kept after it while the text is refused. */
   drafts: Record<string, string>;
   saving: boolean;
+  /** The keys of the counts the running validation took: they stay as sent until it ends. */
+  taken: readonly string[];
   /** Why the last validation stopped; cleared by the next one. */
   saveError: string | null;
   /** A validation went through every count it took. */
@@ -52,6 +56,7 @@ const INITIAL_STATE: InventoryState = {
   counts: [],
   drafts: {},
   saving: false,
+  taken: [],
   saveError: null,
   saved: false,
 };
@@ -69,7 +74,7 @@ export default function InventoryScreen() {
   const location = useLocation();
 
   const [state, update] = useStateRecord(INITIAL_STATE);
-  const { products, zones, zone, search, counts, drafts, saving, saveError, saved } = state;
+  const { products, zones, zone, search, counts, drafts, saving, taken, saveError, saved } = state;
 
   const [productsRead, onProductsRead] = useReadState();
   const [zonesRead, onZonesRead] = useReadState();
@@ -92,7 +97,8 @@ export default function InventoryScreen() {
   const sums = countSums(counts, byId);
   // a refused text counts nothing: the validation waits until it is corrected
   const refusedDraft = Object.values(drafts).some((text) => refusalOf(text) !== null);
-  useLeaveGuard(counts.length > 0 || refusedDraft);
+  // during a save the counts are on their way: leaving then loses nothing (the save goes on)
+  useLeaveGuard((!saving && counts.length > 0) || refusedDraft);
 
   const back = () => {
     // opened as the first page of the tab, there is no screen to go back to
@@ -118,9 +124,9 @@ export default function InventoryScreen() {
 
   const validate = async () => {
     if (saving || counts.length === 0 || refusedDraft || !storeId) return;
-    update({ saving: true, saveError: null });
+    update({ saving: true, taken: counts.map((entry) => entry.key), saveError: null });
     const outcome = await validateCounts(counts, byId, storeId, changeCounts);
-    update({ saving: false, saveError: outcome.error, saved: outcome.complete });
+    update({ saving: false, taken: [], saveError: outcome.error, saved: outcome.complete });
     if (outcome.recorded) void reloadProducts();
   };
 
@@ -165,6 +171,7 @@ export default function InventoryScreen() {
             <ZoneFilters zones={zones} zone={zone} onChange={(next) => update({ zone: next })} />
           </div>
         </div>
+        {saving && <SavingLockNote text={COUNTS_LOCKED_WHILE_SAVING} />}
       </ScreenHeader>
 
       <div className="mx-auto w-full max-w-6xl flex-1 px-4 py-5 sm:px-6">
@@ -179,6 +186,8 @@ export default function InventoryScreen() {
               const text = drafts[product.id] ?? (entry ? quantityText(entry.counted) : "");
               const fieldId = `count-${product.id}`;
               const refusal = refusalOf(drafts[product.id]);
+              // a product not yet counted can be counted during a validation: only what it took is locked
+              const locked = entry !== undefined && (taken.includes(entry.key) || entry.inDoubt !== null);
               return (
                 <li key={product.id}>
                   <ProductCard
@@ -207,11 +216,12 @@ export default function InventoryScreen() {
                             aria-label={`Quantité comptée de ${product.name}`}
                             placeholder="Quantité comptée"
                             value={text}
+                            disabled={locked}
                             aria-invalid={refusal !== null}
                             aria-describedby={refusal !== null ? `${fieldId}-refusal` : undefined}
                             onChange={(event) => typeCount(product.id, event.target.value)}
                             onBlur={() => leaveCount(product.id)}
-                            className={`h-11 min-w-0 flex-1 rounded-xl border bg-white px-3 text-base font-semibold text-slate-900 outline-none placeholder:font-normal placeholder:text-slate-500 focus:border-blue-500 focus:ring-4 focus:ring-blue-100 ${refusal !== null ? "border-red-500" : "border-slate-300"}`}
+                            className={`h-11 min-w-0 flex-1 rounded-xl border bg-white px-3 text-base font-semibold text-slate-900 outline-none placeholder:font-normal placeholder:text-slate-500 focus:border-blue-500 focus:ring-4 focus:ring-blue-100 disabled:bg-slate-50 disabled:text-slate-600 ${refusal !== null ? "border-red-500" : "border-slate-300"}`}
                           />
                           <label htmlFor={fieldId} className="shrink-0 text-sm text-slate-700">
                             {product.unit}
@@ -222,6 +232,7 @@ export default function InventoryScreen() {
                             {refusal}
                           </p>
                         )}
+                        {entry?.inDoubt && <SentUnansweredNote className="" />}
                       </div>
                     }
                   />

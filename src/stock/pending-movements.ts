@@ -116,6 +116,10 @@ export function saveLabel(count: number): string {
   return count === 1 ? `Enregistrer ${count} mouvement` : `Enregistrer ${count} mouvements`;
 }
 
+/** Said in a line editor while a save runs: the lines are sent as they stand. */
+export const MOVEMENTS_LOCKED_WHILE_SAVING =
+  "Enregistrement en cours : les lignes ne peuvent pas être modifiées avant la fin.";
+
 /** The first product of the whole catalogue whose code equals the scanned text exactly. */
 export function productForCode(catalogue: readonly StockProduct[], code: string): StockProduct | undefined {
   return catalogue.find((product) => product.sku === code);

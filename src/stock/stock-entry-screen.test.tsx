@@ -269,6 +269,63 @@ describe("saving", () => {
   });
 });
 
+describe("lines a save holds", () => {
+  it("are locked while it runs and while sent without an answer, saying why; a refusal frees them", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { user, held } = open();
+    await screen.findByRole("article", { name: "Beurre doux AOP" });
+    await addLine(user, "Beurre doux AOP", "IN", "2");
+    await addLine(user, "Lait entier", "OUT", "3");
+    const editorOf = async (name: string) => {
+      await user.click(within(card(name)).getByText("Stock actuel"));
+      return within(cardItem(name)).getByRole("region", { name: `Lignes de ${name}` });
+    };
+    const controls = (editor: HTMLElement, text: string) =>
+      ["Diminuer", "Augmenter", "Supprimer"].map((verb) =>
+        within(editor).getByRole("button", { name: `${verb} ${text}` }),
+      );
+
+    await user.click(screen.getByRole("button", { name: "Enregistrer 2 mouvements" }));
+    await waitFor(() => expect(held).toHaveLength(1));
+    // the line being sent and the one waiting its turn alike
+    for (const [name, text] of [
+      ["Beurre doux AOP", "+2"],
+      ["Lait entier", "-3"],
+    ] as const) {
+      const editor = await editorOf(name);
+      expect(
+        within(editor).getByText(
+          "Enregistrement en cours : les lignes ne peuvent pas être modifiées avant la fin.",
+        ),
+      ).toBeInTheDocument();
+      for (const control of controls(editor, text)) expect(control).toBeDisabled();
+    }
+    held[0]!.release();
+    await waitFor(() => expect(held).toHaveLength(2));
+    held[1]!.release(500);
+
+    await screen.findByRole("button", { name: "Enregistrer 1 mouvement" });
+    const unanswered =
+      "Déjà envoyée sans réponse du serveur : ne peut plus être modifiée, elle sera enregistrée une seule fois.";
+    let editor = await editorOf("Lait entier");
+    expect(within(editor).getByText(unanswered)).toBeInTheDocument();
+    expect(within(editor).queryByText(/^Enregistrement en cours/)).toBeNull();
+    for (const control of controls(editor, "-3")) expect(control).toBeDisabled();
+
+    // sent again as it was, under its key, and refused: nothing was written, so the line is free again
+    await user.click(screen.getByRole("button", { name: "Enregistrer 1 mouvement" }));
+    await waitFor(() => expect(held).toHaveLength(3));
+    held[2]!.release(404);
+    await screen.findByRole("button", { name: "Enregistrer 1 mouvement" });
+    expect([held[2]!.body, held[2]!.key]).toEqual([held[1]!.body, held[1]!.key]);
+    editor = await editorOf("Lait entier");
+    expect(within(editor).queryByText(unanswered)).toBeNull();
+    for (const control of controls(editor, "-3")) expect(control).toBeEnabled();
+    await user.click(within(editor).getByRole("button", { name: "Diminuer -3" }));
+    expect(within(editor).getByText("-2")).toBeInTheDocument();
+  });
+});
+
 describe("a catalogue read that fails", () => {
   it("after a save keeps the cards shown and says they may be out of date, with why", async () => {
     const { user, held, fetchMock } = open();

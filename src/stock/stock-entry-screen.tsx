@@ -134,7 +134,8 @@ export default function StockEntryScreen() {
 
   const shown = useMemo(() => filterProducts(products, zone, search), [products, zone, search]);
   const sums = pendingSums(pending);
-  useLeaveGuard(pending.length > 0);
+  // during a save the lines are on their way: leaving then loses nothing (the save goes on)
+  useLeaveGuard(!saving && pending.length > 0);
 
   const back = () => {
     // opened as the first page of the tab, there is no screen to go back to
@@ -271,6 +272,7 @@ export default function StockEntryScreen() {
                     <LineEditor
                       productName={product.name}
                       lines={lines}
+                      saving={saving}
                       onIncrement={(type) => changeLines((all) => addToLine(all, product.id, type, 1))}
                       onDecrement={(type) => changeLines((all) => decrementLine(all, product.id, type))}
                       onRemove={(type) => changeLines((all) => removeLine(all, product.id, type))}

@@ -132,12 +132,8 @@ export function lossesRecordedText(count: number): string {
 }
 
 /** Said over the lines while a save runs: they are sent as they stand. */
-export const LINES_LOCKED_WHILE_SAVING =
+export const LOSSES_LOCKED_WHILE_SAVING =
   "Enregistrement en cours : les pertes ne peuvent pas être modifiées avant la fin.";
-
-/** Said on a line sent without an answer: it is sent again exactly as it was, under its key. */
-export const LINE_SENT_UNANSWERED =
-  "Déjà envoyée sans réponse du serveur : ne peut plus être modifiée, elle sera enregistrée une seule fois.";
 
 export const lostUnits = (lines: readonly PendingWaste[]): number =>
   sumQuantities(lines.map((line) => line.quantity));

@@ -13,6 +13,7 @@ import { ProductCard } from "@/widgets/product-card";
 import { quantityText } from "@/widgets/quantity-text";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
+import { LOCKED_BUTTON, SavingLockNote, SentUnansweredNote } from "./line-lock";
 import { filterProducts } from "./product-filter";
 import { CatalogueNotices, NoProductShown, ProductSearch } from "./product-filters";
 import { quantityToAdd, readTypedQuantity, refusalOf } from "./quantities";
@@ -22,8 +23,7 @@ import { ReasonSelect, WasteDialog } from "./waste-dialog";
 import {
   DEFAULT_WASTE_REASON,
   declareWaste,
-  LINE_SENT_UNANSWERED,
-  LINES_LOCKED_WHILE_SAVING,
+  LOSSES_LOCKED_WHILE_SAVING,
   lossesRecordedText,
   lostUnits,
   type PendingWaste,
@@ -89,7 +89,8 @@ export default function WasteScreen() {
   const byId = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
   // a refused text changes no line: the save waits until it is corrected
   const refusedDraft = Object.values(drafts).some((text) => refusalOf(text) !== null);
-  useLeaveGuard(pending.length > 0 || refusedDraft);
+  // during a save the lines are on their way: leaving then loses nothing (the save goes on)
+  useLeaveGuard((!saving && pending.length > 0) || refusedDraft);
   // the losses recorded since the screen opened, over every save that recorded some
   const recordedCount = useRef(0);
 
@@ -186,11 +187,7 @@ export default function WasteScreen() {
               <AlertTriangle aria-hidden="true" className="size-5" />
               Pertes à enregistrer
             </h2>
-            {saving && (
-              <p role="status" className="mb-3 font-medium text-slate-700">
-                {LINES_LOCKED_WHILE_SAVING}
-              </p>
-            )}
+            {saving && <SavingLockNote text={LOSSES_LOCKED_WHILE_SAVING} className="mb-3" />}
             <ul className="grid gap-3 md:grid-cols-2">
               {pending.map((line) => {
                 const product = byId.get(line.productId);
@@ -219,7 +216,7 @@ export default function WasteScreen() {
                         aria-label={`Retirer ${name}`}
                         disabled={locked}
                         onClick={() => removeLine(line.productId)}
-                        className="flex size-11 shrink-0 items-center justify-center rounded-xl text-red-700 hover:bg-red-100 disabled:cursor-not-allowed disabled:opacity-40"
+                        className={`flex size-11 shrink-0 items-center justify-center rounded-xl text-red-700 hover:bg-red-100 ${LOCKED_BUTTON}`}
                       >
                         <X aria-hidden="true" className="size-5" />
                       </button>
@@ -230,7 +227,7 @@ export default function WasteScreen() {
                         aria-label={`Diminuer ${name}`}
                         disabled={locked}
                         onClick={() => changeLines((lines) => stepWaste(lines, line.productId, -1))}
-                        className="flex size-11 items-center justify-center rounded-xl border border-red-200 bg-white text-red-700 hover:bg-red-100 disabled:cursor-not-allowed disabled:opacity-40"
+                        className={`flex size-11 items-center justify-center rounded-xl border border-red-200 bg-white text-red-700 hover:bg-red-100 ${LOCKED_BUTTON}`}
                       >
                         <Minus aria-hidden="true" className="size-5" />
                       </button>
@@ -254,7 +251,7 @@ export default function WasteScreen() {
                         aria-label={`Augmenter ${name}`}
                         disabled={locked}
                         onClick={() => changeLines((lines) => stepWaste(lines, line.productId, 1))}
-                        className="flex size-11 items-center justify-center rounded-xl border border-red-200 bg-white text-red-700 hover:bg-red-100 disabled:cursor-not-allowed disabled:opacity-40"
+                        className={`flex size-11 items-center justify-center rounded-xl border border-red-200 bg-white text-red-700 hover:bg-red-100 ${LOCKED_BUTTON}`}
                       >
                         <Plus aria-hidden="true" className="size-5" />
                       </button>
@@ -274,9 +271,7 @@ export default function WasteScreen() {
                         {refusal}
                       </p>
                     )}
-                    {line.inDoubt !== null && (
-                      <p className="mt-2 text-sm text-slate-700">{LINE_SENT_UNANSWERED}</p>
-                    )}
+                    {line.inDoubt !== null && <SentUnansweredNote />}
                   </li>
                 );
               })}
