@@ -1,15 +1,8 @@
 import { SignJWT } from "jose";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loggerOptions } from "../app.ts";
-import {
-  bearer,
-  PASSWORD,
-  portalGet,
-  portalPost,
-  portalStore,
-  tokenOf,
-} from "../routes/employee-portal/portal-fixture.ts";
 import { type BareApp, bareApp } from "../test/harness.ts";
+import { bearer, PASSWORD, portalGet, portalPost, portalStore, tokenOf } from "../test/portal-fixture.ts";
 import type { TestStore } from "../test/store-fixture.ts";
 import {
   PASSWORD_CHANGE_REQUIRED,

@@ -1,10 +1,10 @@
 import { Writable } from "node:stream";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { loggerOptions } from "../app.ts";
-import { PASSWORD, portalGet, portalStore, tokenOf } from "../routes/employee-portal/portal-fixture.ts";
 import { demoPdf } from "../seed/demo-portal-records.ts";
 import { type BareApp, bareApp } from "../test/harness.ts";
 import { isLogged } from "../test/log-lines.ts";
+import { PASSWORD, portalGet, portalStore, tokenOf } from "../test/portal-fixture.ts";
 import { requestLogLevel } from "./request-log.ts";
 
 let t: BareApp | undefined;

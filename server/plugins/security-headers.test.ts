@@ -2,14 +2,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  bearer,
-  PASSWORD,
-  portalGet,
-  portalStore,
-  tokenOf,
-} from "../routes/employee-portal/portal-fixture.ts";
 import { type BareApp, bareApp, tempDir } from "../test/harness.ts";
+import { bearer, PASSWORD, portalGet, portalStore, tokenOf } from "../test/portal-fixture.ts";
 import { DOCUMENT_HEADERS, securityHeaders } from "./security-headers.ts";
 
 const EVERY_RESPONSE = { "x-content-type-options": "nosniff", "cross-origin-resource-policy": "same-origin" };

@@ -3,8 +3,8 @@ import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CASH_CATEGORIES } from "../repositories/finance.ts";
 import { type BareApp, bareApp } from "../test/harness.ts";
+import { bearer, PASSWORD, portalStore, tokenOf } from "../test/portal-fixture.ts";
 import type { TestStore } from "../test/store-fixture.ts";
-import { bearer, PASSWORD, portalStore, tokenOf } from "./employee-portal/portal-fixture.ts";
 
 let t: BareApp;
 let store: TestStore;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
 import { FACE_CHALLENGE_LIFETIME_MS } from "../../repositories/portal-device-keys.ts";
 import { type BareApp, bareApp } from "../../test/harness.ts";
+import { bearer, PASSWORD, portalGet, portalPost, portalStore } from "../../test/portal-fixture.ts";
 import type { TestStore } from "../../test/store-fixture.ts";
 import {
   CHALLENGE_EXPIRED,
@@ -13,7 +14,6 @@ import {
   TOO_MANY_FACE_LOGINS,
 } from "./face-login.ts";
 import { INVALID_DEVICE_KEY } from "./login.ts";
-import { bearer, PASSWORD, portalGet, portalPost, portalStore } from "./portal-fixture.ts";
 
 const NOW = Date.parse("2026-03-02T08:00:00.000Z");
 const HOUR = 60 * 60_000;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type BareApp, bareApp } from "../../test/harness.ts";
+import { login, PASSWORD, portalStore } from "../../test/portal-fixture.ts";
 import type { TestStore } from "../../test/store-fixture.ts";
 import { INVALID_CREDENTIALS, TOO_MANY_SIGN_INS } from "./login.ts";
-import { login, PASSWORD, portalStore } from "./portal-fixture.ts";
 import {
   FAILURES_PER_ACCOUNT,
   FAILURES_PER_ACCOUNT_AND_ADDRESS,

@@ -6,6 +6,7 @@ import { OUTBOX_DIR } from "../../lib/mail.ts";
 import { SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
 import { RESET_LINK_LIFETIME_MS } from "../../repositories/portal-reset-links.ts";
 import { type BareApp, bareApp } from "../../test/harness.ts";
+import { login, PASSWORD, portalGet, portalPost, portalStore, tokenOf } from "../../test/portal-fixture.ts";
 import type { TestStore } from "../../test/store-fixture.ts";
 import {
   CHANGE_REPEAT_WINDOW_MS,
@@ -24,7 +25,6 @@ import {
   TOO_MANY_RESET_REQUESTS,
   WRONG_CURRENT_PER_EMPLOYEE,
 } from "./passwords.ts";
-import { login, PASSWORD, portalGet, portalPost, portalStore, tokenOf } from "./portal-fixture.ts";
 import { FAILURES_PER_ACCOUNT_AND_ADDRESS } from "./sign-in-limits.ts";
 
 const CAMILLE = "camille@test.quorel.fr";

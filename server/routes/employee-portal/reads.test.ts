@@ -4,7 +4,7 @@ import { addDays } from "../../repositories/portal-time.ts";
 import { DEMO_PORTAL_PASSWORD } from "../../seed/demo-employees.ts";
 import { CLOCKED_DAYS, SHIFT_WEEKS_AFTER, SHIFT_WEEKS_BEFORE } from "../../seed/demo-portal.ts";
 import { type TestApp, testApp } from "../../test/harness.ts";
-import { portalGet, tokenOf } from "./portal-fixture.ts";
+import { portalGet, tokenOf } from "../../test/portal-fixture.ts";
 import { INVALID_PERIOD, PERIOD_TOO_LONG } from "./schedule.ts";
 
 // a Monday, 10:15 in Paris

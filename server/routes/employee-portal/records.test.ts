@@ -3,6 +3,7 @@ import { isCalendarDay, leaveDayCount } from "../../repositories/portal-leave.ts
 import { storeInstant } from "../../repositories/portal-time.ts";
 import { demoPdf } from "../../seed/demo-portal-records.ts";
 import { type BareApp, bareApp } from "../../test/harness.ts";
+import { bearer, portalGet, portalStore, tokenOf } from "../../test/portal-fixture.ts";
 import type { TestStore } from "../../test/store-fixture.ts";
 import { attachmentDisposition, LINK_LIFETIME_SECONDS, LINK_REFUSED } from "./documents.ts";
 import {
@@ -15,7 +16,6 @@ import {
   NOT_PENDING,
   OVERLAP,
 } from "./leave.ts";
-import { bearer, portalGet, portalStore, tokenOf } from "./portal-fixture.ts";
 import { WARNING_NOT_FOUND } from "./warnings.ts";
 
 // Sunday 22 March 2026, 14:00 in Paris; the clocks go forward the Sunday after (29 March)

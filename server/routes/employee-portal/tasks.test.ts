@@ -4,7 +4,7 @@ import sharp from "sharp";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_PORTAL_PASSWORD } from "../../seed/demo-employees.ts";
 import { type TestApp, testApp } from "../../test/harness.ts";
-import { bearer, portalGet, tokenOf } from "./portal-fixture.ts";
+import { bearer, portalGet, tokenOf } from "../../test/portal-fixture.ts";
 import {
   mandatoryUnticked,
   NOTES_REQUIRED,

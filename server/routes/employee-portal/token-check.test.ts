@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
 import { type BareApp, bareApp } from "../../test/harness.ts";
-import { bearer, PASSWORD, portalStore, tokenOf } from "./portal-fixture.ts";
+import { bearer, PASSWORD, portalStore, tokenOf } from "../../test/portal-fixture.ts";
 
 let t: BareApp;
 let token: string;

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ResolveHost } from "../../lib/public-address.ts";
 import { type PushDelivery, PushSender, postToCheckedAddress } from "../../lib/push-sender.ts";
 import { type BareApp, bareApp } from "../../test/harness.ts";
+import { bearer, PASSWORD, portalStore, tokenOf } from "../../test/portal-fixture.ts";
 import type { TestStore } from "../../test/store-fixture.ts";
-import { bearer, PASSWORD, portalStore, tokenOf } from "../employee-portal/portal-fixture.ts";
 import {
   ENDPOINT_INNER,
   ENDPOINT_REFUSED,

@@ -1,6 +1,6 @@
-import { hashSecret } from "../../lib/hashing.ts";
-import type { BareApp } from "../../test/harness.ts";
-import { buildStore, type StoreContents, type TestStore } from "../../test/store-fixture.ts";
+import { hashSecret } from "../lib/hashing.ts";
+import type { BareApp } from "./harness.ts";
+import { buildStore, type StoreContents, type TestStore } from "./store-fixture.ts";
 
 export interface PortalPerson {
   firstName: string;
