@@ -219,7 +219,9 @@ test("a reply lost after the write, then a second press, records the movement on
 
   await page.getByLabel("Montant").fill("15,25");
   await saveButton(page).click();
-  await expect(page.getByRole("alert")).toHaveText("Enregistrement impossible : le serveur n'a pas répondu");
+  await expect(page.getByRole("alert")).toHaveText(
+    "Enregistrement impossible : Erreur de connexion au serveur",
+  );
   expect(cents((await backendStats(page)).todayCashIn)).toBe(cents(before.todayCashIn) + 1525);
 
   const replay = page.waitForResponse((reply) => reply.url().endsWith(CASH_FLOW));
@@ -283,7 +285,9 @@ test("a form edited after a lost reply is told the first send was recorded, then
 
   await page.getByLabel("Montant").fill("15,25");
   await saveButton(page).click();
-  await expect(page.getByRole("alert")).toHaveText("Enregistrement impossible : le serveur n'a pas répondu");
+  await expect(page.getByRole("alert")).toHaveText(
+    "Enregistrement impossible : Erreur de connexion au serveur",
+  );
   await page.getByLabel("Montant").fill("16");
   const refused = page.waitForResponse((reply) => reply.url().endsWith(CASH_FLOW));
   await saveButton(page).click();

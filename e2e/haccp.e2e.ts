@@ -5,7 +5,7 @@ import {
   storedHaccpRecords,
   type TestStore,
   type TestStoreOptions,
-} from "../server/seed/test-store.ts";
+} from "../server/test/test-store.ts";
 import { expectFitForTouch } from "./support/fit";
 import { dialog } from "./support/module-access";
 import { pairTablet, readStoredJson, skipInstallGuide } from "./support/tablet";
@@ -289,7 +289,7 @@ test.describe("temperature readings", () => {
   const storedReadings = (store: TestStore) =>
     stored(store).readings.map(({ equipmentId, temperature }) => ({ equipmentId, temperature }));
 
-  test("a reading the backend refuses stays with the ones after it; a second save sends only those", async ({
+  test("a reading the backend failed on (500) stays as it was with the ones after it; a second save sends only those", async ({
     page,
   }) => {
     const store = await ownStore(page);
@@ -312,6 +312,12 @@ test.describe("temperature readings", () => {
     await expect(temperatureField(page, "Chambre froide positive")).toHaveValue("2");
     await expect(temperatureField(page, "Congélateur")).toHaveValue("-20");
     await expect(page).toHaveURL("/haccp/temperatures");
+    // a server failure may have stored it: it goes again as it was, never edited nor taken anew
+    await expect(temperatureField(page, "Chambre froide positive")).not.toBeEditable();
+    await expect(
+      readingCard(page, "Chambre froide positive").getByRole("button", { name: /^Retirer/ }),
+    ).toHaveCount(0);
+    await expect(temperatureField(page, "Congélateur")).toBeEditable();
     await look(page, "temperatures-refused");
 
     await saveButton(page).click();
@@ -322,6 +328,7 @@ test.describe("temperature readings", () => {
       store.equipmentIds["Chambre froide positive"],
       store.equipmentIds.Congélateur,
     ]);
+    expect(sent[2]!.key).toBe(sent[1]!.key);
     expect(storedReadings(store)).toEqual([
       { equipmentId: store.equipmentIds["Frigo 1"], temperature: 3.5 },
       { equipmentId: store.equipmentIds["Chambre froide positive"], temperature: 2 },

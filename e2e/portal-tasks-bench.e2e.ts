@@ -9,8 +9,8 @@ import sharp from "sharp";
 import { databaseFile, openDatabase } from "../server/db/database.ts";
 import { hashSecret } from "../server/lib/hashing.ts";
 import { PortalAccountsRepository } from "../server/repositories/portal-accounts.ts";
-import { PortalTasksRepository } from "../server/repositories/portal-tasks.ts";
-import { createTestStoreIn } from "../server/seed/test-store.ts";
+import { TaskPlansRepository } from "../server/repositories/portal-task-plans.ts";
+import { createTestStoreIn } from "../server/test/test-store.ts";
 import { PHONE, signIn } from "./support/portal";
 
 const ROUNDS = Number(process.env.QUOREL_BENCH_ROUNDS ?? 3);
@@ -62,7 +62,7 @@ test("task photos: three 12-megapixel pictures to thumbnails, and the execution 
   const taskIds: string[] = [];
   try {
     new PortalAccountsRepository(db).grant(employeeId, { email, passwordHash, mustChangePassword: false });
-    const tasks = new PortalTasksRepository(db);
+    const tasks = new TaskPlansRepository(db);
     for (let round = 0; round < ROUNDS; round++) {
       taskIds.push(
         tasks.create({

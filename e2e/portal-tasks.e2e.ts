@@ -5,8 +5,9 @@ import sharp from "sharp";
 import { type Db, databaseFile, openDatabase } from "../server/db/database.ts";
 import { hashSecret } from "../server/lib/hashing.ts";
 import { PortalAccountsRepository } from "../server/repositories/portal-accounts.ts";
-import { type NewTask, PortalTasksRepository } from "../server/repositories/portal-tasks.ts";
-import { createTestStoreIn, type TestStore } from "../server/seed/test-store.ts";
+import { TaskExecutionsRepository } from "../server/repositories/portal-task-executions.ts";
+import { type NewTask, TaskPlansRepository } from "../server/repositories/portal-task-plans.ts";
+import { createTestStoreIn, type TestStore } from "../server/test/test-store.ts";
 import { expectFitForPhone, PHONE, signIn, snapshot } from "./support/portal";
 import { pairTablet, skipInstallGuide } from "./support/tablet";
 
@@ -50,7 +51,7 @@ async function ownStore(): Promise<World> {
 
 function addTask(world: World, task: Omit<NewTask, "storeId" | "assignees">): string {
   return withDb((db) =>
-    new PortalTasksRepository(db).create({
+    new TaskPlansRepository(db).create({
       ...task,
       storeId: world.store.storeId,
       assignees: [world.camille.id],
@@ -122,7 +123,7 @@ test("the dashboard's counters follow the list; filters, an empty category", asy
   addTask(world, { title: "Vérifier la caisse", category: "FINANCE", priority: "HIGH", ...ALL_DAY });
   const done = addTask(world, { title: "Ouvrir la salle", category: "OPENING", ...ALL_DAY });
   withDb((db) =>
-    new PortalTasksRepository(db).execute({
+    new TaskExecutionsRepository(db).execute({
       employee: { id: world.camille.id, storeId: world.store.storeId },
       taskId: done,
       day: new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Paris" }).format(new Date()),
@@ -131,7 +132,7 @@ test("the dashboard's counters follow the list; filters, an empty category", asy
     }),
   );
   withDb((db) =>
-    new PortalTasksRepository(db).createWorkflow({
+    new TaskPlansRepository(db).createWorkflow({
       storeId: world.store.storeId,
       name: "Réception fournisseur",
       steps: [{ employeeId: world.camille.id, title: "Ranger la livraison", category: "STOCK", ...ALL_DAY }],
@@ -304,7 +305,7 @@ test("Frigo 1 at 5.2 °C is out of range and the reading reaches the tablet's HA
 test("a workflow step sends an empty object", async ({ page }) => {
   const world = await ownStore();
   const [stepId] = withDb((db) =>
-    new PortalTasksRepository(db).createWorkflow({
+    new TaskPlansRepository(db).createWorkflow({
       storeId: world.store.storeId,
       name: "Réception fournisseur",
       steps: [

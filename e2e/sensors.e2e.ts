@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { createTestStoreIn } from "../server/seed/test-store.ts";
+import { createTestStoreIn } from "../server/test/test-store.ts";
 import {
   chosenIds,
   emulateMissingAdapter,

@@ -9,6 +9,10 @@ import { loadConfig } from "../server/config.ts";
 import { databaseFile, openDatabase } from "../server/db/database.ts";
 import { PortalEvents } from "../server/lib/portal-events.ts";
 import { type PushOutcome, PushSender, portalPushes } from "../server/lib/push-sender.ts";
+import { EmployeesRepository } from "../server/repositories/employees.ts";
+import { PortalLeaveRepository } from "../server/repositories/portal-leave.ts";
+import { TaskPlansRepository } from "../server/repositories/portal-task-plans.ts";
+import { PortalWarningsRepository } from "../server/repositories/portal-warnings.ts";
 import { PushSubscriptionsRepository } from "../server/repositories/push-subscriptions.ts";
 
 const [command, email, extra] = process.argv.slice(2);
@@ -39,7 +43,15 @@ const sender = new PushSender({
   allowLoopback: config.pushAllowLoopback,
   log,
 });
-const events = new PortalEvents(db, sender);
+const events = new PortalEvents(
+  {
+    leave: new PortalLeaveRepository(db),
+    employees: new EmployeesRepository(db),
+    warnings: new PortalWarningsRepository(db),
+    tasks: new TaskPlansRepository(db),
+  },
+  sender,
+);
 
 const report = (what: string, outcome: PushOutcome | null) => {
   if (!outcome) {

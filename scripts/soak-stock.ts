@@ -94,10 +94,10 @@ const { saveMovements } = (await appModule("stock/save-movements")) as {
     change: Change<PendingMovement>,
   ): Promise<Outcome>;
 };
-const { readProducts, sendKeyedMovement } = (await appModule("stock/stock-api")) as {
+const { readProducts, sendMovement } = (await appModule("stock/stock-api")) as {
   /** The catalogue, or why it could not be read. */
   readProducts(storeId: string): Promise<StockProduct[] | object>;
-  sendKeyedMovement(movement: MovementRequest, key: string): Promise<void>;
+  sendMovement(movement: MovementRequest, key: string): Promise<void>;
 };
 const { declareWaste, saveWasteLines, WASTE_REASONS, wasteToSend } = (await appModule(
   "stock/waste-lines",
@@ -342,7 +342,7 @@ async function entryRound() {
   for (let press = 0; lines.length > 0 && press < MAX_PRESSES; press++) {
     presses.entry += 1;
     const send = async (movement: MovementRequest, key: string) => {
-      await sendKeyedMovement(movement, key);
+      await sendMovement(movement, key);
       // what the backend acknowledged, as the screen learns it
       acknowledge(movement);
     };

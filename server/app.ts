@@ -21,7 +21,6 @@ import { routes } from "./routes/index.ts";
 declare module "fastify" {
   interface FastifyInstance {
     config: Config;
-    db: Db;
     repos: Repositories;
     /** How outgoing requests (pushes) find the addresses of a host name. */
     resolveHost: ResolveHost;
@@ -70,7 +69,6 @@ export async function buildApp(options: BuildOptions) {
     .setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.decorate("config", config);
-  app.decorate("db", db);
   app.decorate("repos", createRepositories(db, config.hashSalt));
   app.decorate("resolveHost", options.resolveHost ?? systemResolveHost);
   if (ownsDb) app.addHook("onClose", async () => db.close());

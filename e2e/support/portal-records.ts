@@ -169,13 +169,11 @@ export function addClockRecord(person: PortalPerson, clockIn: string, clockOut: 
 }
 
 /** The person's leave requests as the backend stored them, oldest first. */
-export function storedLeave(
-  person: PortalPerson,
-): { startDay: string; status: string; key: string | null }[] {
+export function storedLeave(person: PortalPerson): { startDay: string; status: string }[] {
   return withDb((db) =>
     db
-      .prepare<[string], { startDay: string; status: string; key: string | null }>(
-        `SELECT start_day AS startDay, status, idempotency_key AS key FROM leave_requests
+      .prepare<[string], { startDay: string; status: string }>(
+        `SELECT start_day AS startDay, status FROM leave_requests
          WHERE employee_id = ? ORDER BY created_at, start_day`,
       )
       .all(person.id),

@@ -2,7 +2,6 @@ import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { LookupFunction } from "node:net";
 import webpush from "web-push";
-import type { PushSubscriptionsRepository } from "../repositories/push-subscriptions.ts";
 import {
   addressKind,
   checkHost,
@@ -119,8 +118,21 @@ export interface PushLog {
   error: LogLine;
 }
 
+/** One registered device of an employee, as its browser's Web Push subscription names it. */
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Where the sender finds an employee's devices, and forgets those that are gone. */
+export interface PushSubscriptions {
+  forEmployee(employeeId: string): readonly PushSubscriptionRecord[];
+  drop(endpoint: string): unknown;
+}
+
 export interface PushSenderOptions {
-  subscriptions: PushSubscriptionsRepository;
+  subscriptions: PushSubscriptions;
   vapid: VapidKeys;
   allowLoopback: boolean;
   log: PushLog;

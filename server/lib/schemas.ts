@@ -8,8 +8,20 @@ export const Id = Type.String({ minLength: 1, maxLength: 64 });
 
 export const StoreQuery = Type.Object({ storeId: Id });
 
-/** Refusals of every route behind the paired-device check. */
+/** Refusals of every route behind a check of its caller: the paired device or the employee's bearer token. */
 export const guarded = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply };
+
+/** A stock movement as the replies of the tablet's stock and of the store's orders show it. */
+export const Movement = Type.Object({
+  id: Type.String(),
+  productId: Type.String(),
+  type: Type.String(),
+  quantity: Type.Number(),
+  reason: Type.String(),
+  stockBefore: Type.Number(),
+  stockAfter: Type.Number(),
+  createdAt: Type.String(),
+});
 
 /** The device a tablet says it is, possibly empty: the device cookie is what the records keep. */
 export const ClaimedDeviceId = Type.Optional(Type.String({ maxLength: 64 }));

@@ -322,7 +322,7 @@ describe("the same key twice at once", () => {
   it("answers 409 for a reservation left by another process, and takes it over once abandoned", async () => {
     const deviceId = t.db.prepare("SELECT id FROM devices WHERE name = 'Tablette Comptoir'").pluck().get();
     const reserve = t.db.prepare(
-      "INSERT INTO idempotency_keys (device_id, key, fingerprint, created_at) VALUES (?, ?, ?, ?)",
+      "INSERT INTO idempotency_keys (caller_kind, caller_id, key, fingerprint, created_at) VALUES ('device', ?, ?, ?, ?)",
     );
     // the fingerprint of the request below, as that other process stored it
     const probe = await send({ amount: 7 }, { key: "probe" });
@@ -378,7 +378,8 @@ describe("a keyed write and its answer, in one transaction", () => {
     const print = await fingerprintOf({ amount: 9 });
     t.db
       .prepare(
-        "INSERT INTO idempotency_keys (device_id, key, fingerprint, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+        `INSERT INTO idempotency_keys (caller_kind, caller_id, key, fingerprint, created_at, expires_at)
+         VALUES ('device', ?, ?, ?, ?, ?)`,
       )
       .run(
         deviceOf(),

@@ -1,7 +1,7 @@
 import { createHash, type Hash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sharedPlugin } from "../lib/shared-plugin.ts";
-import type { HeldKey, IdempotencyRepository, StoredAnswer } from "../repositories/idempotency.ts";
+import type { HeldKey, IdempotencyRepository, KeyCaller, StoredAnswer } from "../repositories/idempotency.ts";
 
 export const IDEMPOTENCY_HEADER = "idempotency-key";
 export const REPLAYED_HEADER = "idempotent-replayed";
@@ -24,6 +24,29 @@ const JSON_TYPE = "application/json; charset=utf-8";
 export interface WriteAnswer {
   status: number;
   body: unknown;
+  /**
+   * For a write that retires its token: what its repeats are answered from, stored instead of `body`, which
+   * holds a new token that the table must never keep.
+   */
+  stored?: unknown;
+}
+
+/**
+ * A write that retires the bearer token it is sent with (the password change). That token names the write: the
+ * same write sent again with it, after its answer was lost, is a repeat, recognised before the route's own token
+ * check would refuse the retired token. Its body holds secrets, so it is no part of the key's fingerprint.
+ */
+export interface TokenRetiringWrite {
+  /** The caller the request's token names and the key that token stands for, retired or not; null without one. */
+  keyOf(request: FastifyRequest): Promise<{ caller: KeyCaller; key: string } | null>;
+  /** Answers a repeat from what its write stored, or refuses it, and sends that reply. */
+  replay(request: FastifyRequest, reply: FastifyReply, stored: unknown): Promise<FastifyReply>;
+}
+
+export interface IdempotentRoute {
+  /** How long a key names its request, for a request that may be repeated later than `KEY_LIFETIME_MS`. */
+  keepForMs?: number;
+  retiresToken?: TokenRetiringWrite;
 }
 
 export interface WriteOnceOptions {
@@ -34,10 +57,10 @@ export interface WriteOnceOptions {
 declare module "fastify" {
   interface FastifyContextConfig {
     /**
-     * The route's writes are recorded once per `Idempotency-Key` of a paired device, for
-     * `KEY_LIFETIME_MS` or, for a request that may be repeated later than that, `keepForMs`.
+     * The route's writes are recorded once per `Idempotency-Key` of their caller, the paired device or the
+     * signed-in employee, for `KEY_LIFETIME_MS` or the route's own `keepForMs`.
      */
-    idempotent?: boolean | { keepForMs: number };
+    idempotent?: boolean | IdempotentRoute;
   }
 
   interface FastifyReply {
@@ -57,6 +80,18 @@ export interface IdempotencyOptions {
   waitMs?: number;
 }
 
+interface KeyRules {
+  keepForMs: number;
+  retiresToken: TokenRetiringWrite | null;
+}
+
+/** The key a request names, with its caller and the fingerprint of the request. */
+interface NamedKey {
+  caller: KeyCaller;
+  key: string;
+  fingerprint: string;
+}
+
 interface Holder {
   fingerprint: string;
   done: Promise<void>;
@@ -65,6 +100,7 @@ interface Holder {
 
 interface Held {
   key: HeldKey;
+  rules: KeyRules;
   slot: string;
   holder: Holder;
   /** Its answer was stored with its write, or it replayed the answer of the request that took it over. */
@@ -98,19 +134,33 @@ function hashJson(hash: Hash, value: unknown): void {
   }
 }
 
-/** The request a key names: its method, its address with the query, and its body. */
-export function fingerprint(request: FastifyRequest): string {
+/** The request a key names: its method, its address with the query, and, unless it holds secrets, its body. */
+export function fingerprint(request: FastifyRequest, withBody = true): string {
   const hash = createHash("sha256");
   hash.update(`${request.method}\n${request.url}\n`);
-  if (request.body !== undefined) hashJson(hash, request.body);
+  if (withBody && request.body !== undefined) hashJson(hash, request.body);
   return hash.digest("hex");
 }
 
-/** The key of the request: absent, valid, or refused. */
-function keyOf(request: FastifyRequest): string | null | false {
+/** Whose keys a request's are: its paired device, or its signed-in employee. */
+function callerOf(request: FastifyRequest): KeyCaller | null {
+  if (request.device) return { kind: "device", id: request.device.deviceId };
+  if (request.portalEmployee) return { kind: "employee", id: request.portalEmployee.employeeId };
+  return null;
+}
+
+/** The key the request names: none, one, or a malformed `Idempotency-Key`. */
+async function keyOf(request: FastifyRequest, rules: KeyRules): Promise<NamedKey | null | false> {
+  if (rules.retiresToken) {
+    const named = await rules.retiresToken.keyOf(request);
+    return named && { ...named, fingerprint: fingerprint(request, false) };
+  }
   const raw = request.headers[IDEMPOTENCY_HEADER];
   if (raw === undefined) return null;
-  return typeof raw === "string" && KEY_FORMAT.test(raw) ? raw : false;
+  if (typeof raw !== "string" || !KEY_FORMAT.test(raw)) return false;
+  // a route without a caller check runs as if no key were sent
+  const caller = callerOf(request);
+  return caller && { caller, key: raw, fingerprint: fingerprint(request) };
 }
 
 function withTimeout(done: Promise<void>, ms: number): Promise<void> {
@@ -122,9 +172,9 @@ function withTimeout(done: Promise<void>, ms: number): Promise<void> {
 }
 
 /**
- * `Idempotency-Key` for the routes declared with `config: { idempotent: true }` behind the paired-device
- * check: the first successful answer of a key is stored with its write (`reply.writeOnce`) and replayed
- * to every repeat for 24 hours, or for the route's own `keepForMs`.
+ * `Idempotency-Key` for the routes declared with `config: { idempotent: true }` behind the paired-device or
+ * the employee check: the first successful answer of a key is stored with its write (`reply.writeOnce`) and
+ * replayed to every repeat for 24 hours, or for the route's own `keepForMs`.
  */
 export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions) => {
   const { keys } = options;
@@ -140,21 +190,29 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
     keys.purgeExpired(now);
   };
 
-  const replay = (reply: FastifyReply, answer: StoredAnswer) => {
+  // repeats of a token-retiring write, recognised before the route's token check, with their stored answer
+  const repeats = new WeakMap<object, StoredAnswer>();
+  // requests answered by their route's own replay, marked as replays once that answer is a success
+  const routeReplays = new WeakSet<object>();
+
+  const replay = (request: FastifyRequest, reply: FastifyReply, rules: KeyRules, answer: StoredAnswer) => {
+    if (rules.retiresToken) {
+      routeReplays.add(request);
+      return rules.retiresToken.replay(request, reply, JSON.parse(answer.body));
+    }
     reply.code(answer.status).header(REPLAYED_HEADER, "true");
     if (answer.contentType) reply.header("content-type", answer.contentType);
     return reply.send(answer.body);
   };
 
-  const checkKey = async (request: FastifyRequest, reply: FastifyReply, keepForMs: number) => {
-    const key = keyOf(request);
-    if (key === null) return;
-    if (key === false) return reply.code(400).send({ error: KEY_INVALID });
-    // only a paired device scopes keys; a route without the device check runs as if no key were sent
-    const deviceId = request.device?.deviceId;
-    if (!deviceId) return;
-    const print = fingerprint(request);
-    const slot = `${deviceId}\n${key}`;
+  const checkKey = async (request: FastifyRequest, reply: FastifyReply, rules: KeyRules) => {
+    const repeat = repeats.get(request);
+    if (repeat) return replay(request, reply, rules, repeat);
+    const named = await keyOf(request, rules);
+    if (named === null) return;
+    if (named === false) return reply.code(400).send({ error: KEY_INVALID });
+    const { caller, key, fingerprint: print } = named;
+    const slot = `${caller.kind}\n${caller.id}\n${key}`;
     const deadline = Date.now() + waitMs;
 
     for (;;) {
@@ -169,16 +227,16 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
       const now = clock();
       purgeNow(now);
       const outcome = keys.reserve({
-        deviceId,
+        caller,
         key,
         fingerprint: print,
         now,
-        expiresAt: new Date(now.getTime() + keepForMs),
+        expiresAt: new Date(now.getTime() + rules.keepForMs),
         abandonedBefore: new Date(now.getTime() - ABANDONED_AFTER_MS),
       });
       switch (outcome.kind) {
         case "replay":
-          return replay(reply, outcome.answer);
+          return replay(request, reply, rules, outcome.answer);
         case "conflict":
           return reply.code(422).send({ error: KEY_REUSED });
         case "running":
@@ -190,7 +248,7 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
           });
           const holder: Holder = { fingerprint: print, done, finish };
           holders.set(slot, holder);
-          held.set(request, { key: outcome.held, slot, holder, answered: false });
+          held.set(request, { key: outcome.held, rules, slot, holder, answered: false });
           return;
         }
       }
@@ -206,13 +264,18 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
     "writeOnce",
     function writeOnce(this: FastifyReply, write: () => WriteAnswer, options: WriteOnceOptions = {}) {
       const hold = held.get(this.request) ?? null;
+      let sent = "";
       let outcome: ReturnType<IdempotencyRepository["commitWrite"]>;
       try {
         outcome = keys.commitWrite(hold?.key ?? null, () => {
-          const { status, body } = write();
+          const { status, body, stored } = write();
           // serialised here, by the route's schema, so what is stored is what is sent
           this.code(status);
-          return { status, contentType: JSON_TYPE, body: String(this.serialize(body)) };
+          sent = String(this.serialize(body));
+          if (stored === undefined || !hold) return { status, contentType: JSON_TYPE, body: sent };
+          if (!hold.rules.retiresToken)
+            throw new Error("only a token-retiring write stores apart from its answer");
+          return { status, contentType: null, body: JSON.stringify(stored) };
         });
       } catch (error) {
         options.onRollback?.();
@@ -220,12 +283,14 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
       }
       if (outcome.kind !== "committed") options.onRollback?.();
       if (outcome.kind === "lost") {
-        if (outcome.answer === null) return this.code(409).send({ error: KEY_RUNNING });
-        if (hold) hold.answered = true;
-        return replay(this, outcome.answer);
+        if (outcome.answer === null || !hold) return this.code(409).send({ error: KEY_RUNNING });
+        hold.answered = true;
+        const replayed = replay(this.request, this, hold.rules, outcome.answer);
+        if (replayed instanceof Promise) replayed.catch((error: unknown) => this.send(error));
+        return this;
       }
       if (hold && outcome.kind === "committed") hold.answered = true;
-      return this.code(outcome.answer.status).type(JSON_TYPE).send(outcome.answer.body);
+      return this.code(outcome.answer.status).type(JSON_TYPE).send(sent);
     },
   );
 
@@ -237,17 +302,42 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
     return hold;
   };
 
+  /** Before the route's token check, which would refuse the token the first request retired. */
+  const findRepeat = (rules: KeyRules) => async (request: FastifyRequest) => {
+    const named = await keyOf(request, rules);
+    if (!named) return;
+    const answer = keys.answerOf(named.caller, named.key, named.fingerprint, clock());
+    if (answer) repeats.set(request, answer);
+  };
+
+  type Check = (this: unknown, request: FastifyRequest, reply: FastifyReply, done: () => void) => unknown;
+  const unlessRepeat = (check: Check): Check =>
+    function ownCheck(request, reply, done) {
+      if (repeats.has(request)) return done();
+      return check.call(this, request, reply, done);
+    };
+
   app.addHook("onRoute", (route) => {
     const idempotent = route.config?.idempotent;
     if (!idempotent) return;
-    const keepForMs = idempotent === true ? KEY_LIFETIME_MS : idempotent.keepForMs;
-    const check = (request: FastifyRequest, reply: FastifyReply) => checkKey(request, reply, keepForMs);
-    // after the route's own hooks, so the paired device is known and the body validated
+    const rules: KeyRules = {
+      keepForMs: (idempotent !== true && idempotent.keepForMs) || KEY_LIFETIME_MS,
+      retiresToken: (idempotent !== true && idempotent.retiresToken) || null,
+    };
+    const check = (request: FastifyRequest, reply: FastifyReply) => checkKey(request, reply, rules);
+    // after the route's own hooks, so the caller is known and the body validated
     const own = route.preHandler === undefined ? [] : [route.preHandler].flat();
     route.preHandler = [...own, check] as typeof own;
+    if (rules.retiresToken) {
+      const checks = route.preValidation === undefined ? [] : [route.preValidation].flat();
+      route.preValidation = [findRepeat(rules), ...(checks as Check[]).map(unlessRepeat)] as typeof checks;
+    }
   });
 
   app.addHook("onSend", async (request, reply, payload) => {
+    if (routeReplays.has(request) && reply.statusCode >= 200 && reply.statusCode < 300) {
+      reply.header(REPLAYED_HEADER, "true");
+    }
     const hold = letGo(request);
     if (!hold) return payload;
     try {

@@ -3,10 +3,9 @@ import { join } from "node:path";
 import type { Db } from "../db/database.ts";
 import { newId } from "../lib/ids.ts";
 import { removeUnnamedFiles, writeNewFile } from "../lib/private-files.ts";
+import type { BreakType } from "./break-types.ts";
 import { StoresRepository } from "./stores.ts";
 
-export const BREAK_TYPES = ["STANDARD", "LUNCH", "COFFEE", "SMOKING", "PERSONAL"] as const;
-export type BreakType = (typeof BREAK_TYPES)[number];
 export type ClockType = "CLOCK_IN" | "CLOCK_OUT";
 /** `MANUAL`: by PIN at the station, the code the portal reads as "Code PIN". */
 export type ClockMethod = "FACE_API" | "PHOTO_SELECT" | "MANUAL";

@@ -1,7 +1,7 @@
 import type { Db } from "../db/database.ts";
 import { lookupHash, newSessionToken, tokenHash } from "../lib/hashing.ts";
 import { newId } from "../lib/ids.ts";
-import { UntilNextWrite } from "../lib/reply-cache.ts";
+import { UntilNextWrite } from "./reply-cache.ts";
 
 export interface PairedDevice {
   id: string;

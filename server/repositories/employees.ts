@@ -1,7 +1,7 @@
 import type { Db } from "../db/database.ts";
 import { verifySecret } from "../lib/hashing.ts";
 import { newId } from "../lib/ids.ts";
-import { ReplyCache } from "../lib/reply-cache.ts";
+import { ReplyCache } from "./reply-cache.ts";
 
 export const MAX_PIN_FAILURES = 5;
 export const PIN_LOCK_MS = 15 * 60_000;

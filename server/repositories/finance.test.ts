@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MEMORY, openDatabase } from "../db/database.ts";
-import { addDays, FinanceRepository, isCalendarDate, localDate, wholeCents } from "./finance.ts";
+import { FinanceRepository, wholeCents } from "./finance.ts";
 import { StoresRepository } from "./stores.ts";
 
 describe("wholeCents", () => {
@@ -26,34 +26,6 @@ describe("wholeCents", () => {
     for (let cents = 1; cents <= 100_000; cents += 1) {
       if (wholeCents(Number((cents / 100).toFixed(2))) !== cents) throw new Error(`${cents} cents misread`);
     }
-  });
-});
-
-describe("calendar dates", () => {
-  it.each([
-    ["2026-12-23", true],
-    ["2024-02-29", true],
-    ["2000-02-29", true],
-    ["1900-02-29", false],
-    ["2026-04-31", false],
-    ["2026-00-10", false],
-    ["2026-1-5", false],
-    ["", false],
-  ])("%s is a real date: %s", (text, real) => {
-    expect(isCalendarDate(text)).toBe(real);
-  });
-
-  it("steps across months, years and changes of time", () => {
-    expect(addDays("2026-03-01", -1)).toBe("2026-02-28");
-    expect(addDays("2026-12-31", 1)).toBe("2027-01-01");
-    expect(addDays("2026-03-29", 1)).toBe("2026-03-30");
-    expect(addDays("2026-01-03", -7)).toBe("2025-12-27");
-  });
-
-  it("gives the store's own date, not the universal one", () => {
-    const instant = new Date("2026-12-23T23:30:00Z");
-    expect(localDate(instant, "Europe/Paris")).toBe("2026-12-24");
-    expect(localDate(instant, "America/New_York")).toBe("2026-12-23");
   });
 });
 

@@ -2,8 +2,9 @@ import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Db } from "../db/database.ts";
 import { newId } from "../lib/ids.ts";
-import { startOfLocalDay } from "../lib/local-day.ts";
+import type { PictureType } from "../lib/pictures.ts";
 import { removeUnnamedFiles, writeNewFile } from "../lib/private-files.ts";
+import { addDays, dayStart, storeDay } from "../lib/store-calendar.ts";
 
 export type CashType = "IN" | "OUT";
 
@@ -15,9 +16,6 @@ export const CASH_CATEGORIES: Readonly<Record<CashType, readonly string[]>> = {
 
 /** 100 000 € */
 export const MAX_AMOUNT_CENTS = 10_000_000;
-
-export const PICTURE_TYPES = ["image/jpeg", "image/png", "image/webp"] as const;
-export type PictureType = (typeof PICTURE_TYPES)[number];
 
 const EXTENSIONS: Record<PictureType, string> = {
   "image/jpeg": "jpg",
@@ -67,43 +65,6 @@ export function wholeCents(euros: number): number | null {
   if (!Number.isFinite(euros)) return null;
   const cents = Math.round(euros * 100);
   return Number.isSafeInteger(cents) && cents / 100 === euros ? cents : null;
-}
-
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The calendar date (YYYY-MM-DD) of an instant in a time zone. */
-export function localDate(now: Date, timeZone: string): string {
-  let format = dateFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-CA", {
-      timeZone,
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-    });
-    dateFormats.set(timeZone, format);
-  }
-  const parts = Object.fromEntries(format.formatToParts(now).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day}`;
-}
-
-/** The calendar date `days` after `date` (before, when negative). */
-export function addDays(date: string, days: number): string {
-  const [year, month, day] = date.split("-").map(Number) as [number, number, number];
-  const shifted = new Date(0);
-  shifted.setUTCFullYear(year, month - 1, day + days);
-  return shifted.toISOString().slice(0, 10);
-}
-
-/** Whether the text is a real calendar date written YYYY-MM-DD. */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
-  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  const length = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]!;
-  return day <= length;
 }
 
 interface MovementRow {
@@ -168,7 +129,7 @@ export class FinanceRepository {
 
   /** The store's calendar date at `now`. */
   todayOf(storeId: string, now = new Date()): string {
-    return localDate(now, this.timezoneOf(storeId));
+    return storeDay(now.getTime(), this.timezoneOf(storeId));
   }
 
   recordMovement(input: {
@@ -244,9 +205,9 @@ export class FinanceRepository {
   /** Today's totals from the store's local midnight, and the closing dates missing their Z-ticket. */
   stats(storeId: string, now = new Date()): FinanceStats {
     const timezone = this.timezoneOf(storeId);
-    const since = startOfLocalDay(now, timezone).toISOString();
+    const today = storeDay(now.getTime(), timezone);
+    const since = dayStart(today, timezone).toISOString();
     const totals = this.#totalsSince.get(storeId, since) ?? { cashIn: 0, cashOut: 0 };
-    const today = localDate(now, timezone);
     const filed = this.#filedDates.all(storeId, addDays(today, -Z_TICKET_DAYS), today);
     return {
       todayCashIn: totals.cashIn / 100,

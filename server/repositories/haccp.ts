@@ -1,6 +1,6 @@
 import type { Db } from "../db/database.ts";
 import { newId } from "../lib/ids.ts";
-import { startOfLocalDay } from "../lib/local-day.ts";
+import { dayEnd, dayStart, storeDay } from "../lib/store-calendar.ts";
 import { DEFAULT_MAX_TEMP, DEFAULT_MIN_TEMP } from "./equipment.ts";
 
 export const TASK_FREQUENCIES = ["DAILY", "WEEKLY", "MONTHLY"] as const;
@@ -49,31 +49,11 @@ const toTask = (row: TaskRow): HaccpTask => ({
   frequency: row.frequency,
 });
 
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The calendar date of an instant in a time zone, as year-month-day. */
-function localDate(instant: string, timeZone: string): string {
-  let format = dateFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-CA", {
-      timeZone,
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-    });
-    dateFormats.set(timeZone, format);
-  }
-  return format.format(new Date(instant));
-}
-
 /** A local day: its first instant and the next day's, in milliseconds. */
 interface LocalDay {
   start: number;
   next: number;
 }
-
-// The next midnight is less than 26 h after a midnight and the one after it more: days last 23 to 25 h.
-const INTO_NEXT_DAY = 26 * 3_600_000;
 
 export class HaccpRepository {
   readonly #db: Db;
@@ -234,8 +214,8 @@ export class HaccpRepository {
     const at = now.getTime();
     const known = this.#days.get(timeZone);
     if (known && known.start <= at && at < known.next) return known;
-    const start = startOfLocalDay(now, timeZone).getTime();
-    const day = { start, next: startOfLocalDay(new Date(start + INTO_NEXT_DAY), timeZone).getTime() };
+    const today = storeDay(at, timeZone);
+    const day = { start: dayStart(today, timeZone).getTime(), next: dayEnd(today, timeZone).getTime() };
     this.#days.set(timeZone, day);
     return day;
   }
@@ -243,7 +223,7 @@ export class HaccpRepository {
   #dateOf(instant: string, timeZone: string): string {
     const last = this.#lastDate;
     if (last && last.instant === instant && last.timeZone === timeZone) return last.date;
-    const date = localDate(instant, timeZone);
+    const date = storeDay(Date.parse(instant), timeZone);
     this.#lastDate = { instant, timeZone, date };
     return date;
   }

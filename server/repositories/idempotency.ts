@@ -1,6 +1,14 @@
 import { randomUUID } from "node:crypto";
 import type { Db } from "../db/database.ts";
 
+/** Whose keys they are: two callers may use the same key without meeting. A manager's may come as a third kind. */
+export type CallerKind = "device" | "employee";
+
+export interface KeyCaller {
+  kind: CallerKind;
+  id: string;
+}
+
 /** A stored first answer, replayed as it was sent. */
 export interface StoredAnswer {
   status: number;
@@ -20,7 +28,7 @@ export type Reservation =
 
 /** A key reserved by one request: only that request may write under it. */
 export interface HeldKey {
-  deviceId: string;
+  caller: KeyCaller;
   key: string;
   fingerprint: string;
   /** Drawn at reservation; a reservation taken over by another request gets another one. */
@@ -55,7 +63,7 @@ interface KeyRow {
 }
 
 export interface ReserveInput {
-  deviceId: string;
+  caller: KeyCaller;
   key: string;
   fingerprint: string;
   now: Date;
@@ -65,7 +73,7 @@ export interface ReserveInput {
   abandonedBefore: Date;
 }
 
-/** Idempotency keys of tablet writes, one table shared by every opted-in route. */
+/** Idempotency keys of tablet and portal writes, one table shared by every opted-in route. */
 export class IdempotencyRepository {
   readonly #db: Db;
   readonly #find;
@@ -77,24 +85,25 @@ export class IdempotencyRepository {
 
   constructor(db: Db) {
     this.#db = db;
-    this.#find = db.prepare<[string, string], KeyRow>(
+    this.#find = db.prepare<[CallerKind, string, string], KeyRow>(
       `SELECT fingerprint, status, content_type AS contentType, body, created_at AS createdAt,
               expires_at AS expiresAt
-         FROM idempotency_keys WHERE device_id = ? AND key = ?`,
+         FROM idempotency_keys WHERE caller_kind = ? AND caller_id = ? AND key = ?`,
     );
-    this.#upsert = db.prepare<[string, string, string, string, string, string]>(
-      `INSERT INTO idempotency_keys (device_id, key, fingerprint, created_at, expires_at, holder)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (device_id, key) DO UPDATE SET
+    this.#upsert = db.prepare<[CallerKind, string, string, string, string, string, string]>(
+      `INSERT INTO idempotency_keys (caller_kind, caller_id, key, fingerprint, created_at, expires_at, holder)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (caller_kind, caller_id, key) DO UPDATE SET
          fingerprint = excluded.fingerprint, status = NULL, content_type = NULL, body = NULL,
          created_at = excluded.created_at, expires_at = excluded.expires_at, holder = excluded.holder`,
     );
-    this.#complete = db.prepare<[number, string | null, string, string, string, string]>(
+    this.#complete = db.prepare<[number, string | null, string, CallerKind, string, string, string]>(
       `UPDATE idempotency_keys SET status = ?, content_type = ?, body = ?
-        WHERE device_id = ? AND key = ? AND holder = ? AND status IS NULL`,
+        WHERE caller_kind = ? AND caller_id = ? AND key = ? AND holder = ? AND status IS NULL`,
     );
-    this.#release = db.prepare<[string, string, string]>(
-      "DELETE FROM idempotency_keys WHERE device_id = ? AND key = ? AND holder = ? AND status IS NULL",
+    this.#release = db.prepare<[CallerKind, string, string, string]>(
+      `DELETE FROM idempotency_keys
+        WHERE caller_kind = ? AND caller_id = ? AND key = ? AND holder = ? AND status IS NULL`,
     );
     this.#releaseUnanswered = db.prepare("DELETE FROM idempotency_keys WHERE status IS NULL");
     this.#purge = db.prepare<[string]>("DELETE FROM idempotency_keys WHERE expires_at <= ?");
@@ -104,7 +113,7 @@ export class IdempotencyRepository {
   reserve(input: ReserveInput): Reservation {
     return this.#db
       .transaction((): Reservation => {
-        const row = this.#find.get(input.deviceId, input.key);
+        const row = this.#find.get(input.caller.kind, input.caller.id, input.key);
         const expired = row !== undefined && row.expiresAt <= input.now.toISOString();
         if (row && !expired) {
           if (row.fingerprint !== input.fingerprint) return { kind: "conflict" };
@@ -117,13 +126,14 @@ export class IdempotencyRepository {
           if (row.createdAt >= input.abandonedBefore.toISOString()) return { kind: "running" };
         }
         const held = {
-          deviceId: input.deviceId,
+          caller: input.caller,
           key: input.key,
           fingerprint: input.fingerprint,
           holder: randomUUID(),
         };
         this.#upsert.run(
-          input.deviceId,
+          input.caller.kind,
+          input.caller.id,
           input.key,
           input.fingerprint,
           input.now.toISOString(),
@@ -133,6 +143,14 @@ export class IdempotencyRepository {
         return { kind: "reserved", held };
       })
       .immediate();
+  }
+
+  /** The stored answer of a key that still names the request `fingerprint` at `now`; null otherwise. Writes nothing. */
+  answerOf(caller: KeyCaller, key: string, fingerprint: string, now: Date): StoredAnswer | null {
+    const row = this.#find.get(caller.kind, caller.id, key);
+    if (!row || row.expiresAt <= now.toISOString() || row.fingerprint !== fingerprint) return null;
+    if (row.status === null || row.body === null) return null;
+    return { status: row.status, contentType: row.contentType, body: row.body };
   }
 
   /**
@@ -169,7 +187,7 @@ export class IdempotencyRepository {
   release(held: HeldKey): void {
     this.#db
       .transaction(() => {
-        this.#release.run(held.deviceId, held.key, held.holder);
+        this.#release.run(held.caller.kind, held.caller.id, held.key, held.holder);
       })
       .immediate();
   }
@@ -184,11 +202,12 @@ export class IdempotencyRepository {
 
   #store(held: HeldKey, answer: StoredAnswer): boolean {
     const { status, contentType, body } = answer;
-    return this.#complete.run(status, contentType, body, held.deviceId, held.key, held.holder).changes === 1;
+    const { caller, key, holder } = held;
+    return this.#complete.run(status, contentType, body, caller.kind, caller.id, key, holder).changes === 1;
   }
 
   #answerOf(held: HeldKey): StoredAnswer | null {
-    const row = this.#find.get(held.deviceId, held.key);
+    const row = this.#find.get(held.caller.kind, held.caller.id, held.key);
     if (!row || row.fingerprint !== held.fingerprint || row.status === null || row.body === null) return null;
     return { status: row.status, contentType: row.contentType, body: row.body };
   }

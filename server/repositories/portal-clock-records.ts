@@ -1,4 +1,6 @@
 import type { Db } from "../db/database.ts";
+import { dayEnd, dayStart, monthOf } from "../lib/store-calendar.ts";
+import { ReplyCache } from "./reply-cache.ts";
 
 export interface PortalBreak {
   id: string;
@@ -16,6 +18,13 @@ export interface PortalClockRecord {
   method: string;
   validated: boolean;
   breaks: PortalBreak[];
+}
+
+/** A month of the store calendar, in the store's time zone. */
+export interface StoreMonth {
+  year: number;
+  month: number;
+  timeZone: string;
 }
 
 export interface ClockSummary {
@@ -48,8 +57,10 @@ export class PortalClockRecordsRepository {
   readonly #latest;
   readonly #between;
   readonly #breaks;
+  readonly #months;
 
   constructor(db: Db) {
+    this.#months = new ReplyCache(db);
     this.#latest = db.prepare<[string, number], RecordRow>(
       `SELECT ${RECORD_COLUMNS} WHERE employee_id = ? ORDER BY clock_in DESC, rowid DESC LIMIT ?`,
     );
@@ -73,6 +84,15 @@ export class PortalClockRecordsRepository {
   /** The records whose entry falls in [from, to), newest first. */
   between(employeeId: string, from: Date, to: Date): PortalClockRecord[] {
     return this.#withBreaks(this.#between.all(employeeId, from.toISOString(), to.toISOString()));
+  }
+
+  /** A store month's records, newest first, with their totals: the JSON reply, kept until the next write. */
+  monthJson(employeeId: string, { year, month, timeZone }: StoreMonth): Buffer {
+    return this.#months.json(`${employeeId}\n${timeZone}\n${year}-${month}`, () => {
+      const { first, last } = monthOf(year, month);
+      const clockRecords = this.between(employeeId, dayStart(first, timeZone), dayEnd(last, timeZone));
+      return { clockRecords, summary: clockSummary(clockRecords) };
+    });
   }
 
   #withBreaks(rows: RecordRow[]): PortalClockRecord[] {

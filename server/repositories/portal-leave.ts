@@ -1,6 +1,6 @@
 import type { Db } from "../db/database.ts";
 import { newId } from "../lib/ids.ts";
-import { addDays, storeInstant } from "./portal-time.ts";
+import { dayEnd, dayStart, daysBetween } from "../lib/store-calendar.ts";
 
 export const LEAVE_TYPES = [
   "VACATION",
@@ -39,8 +39,6 @@ export interface NewLeaveRequest {
   halfDay: boolean;
   reason: string;
   createdAt: Date;
-  idempotencyKey?: string | null;
-  fingerprint?: string | null;
 }
 
 interface LeaveRow {
@@ -56,11 +54,7 @@ interface LeaveRow {
   reviewNote: string | null;
 }
 
-export type CreateOutcome =
-  | { kind: "created"; request: PortalLeaveRequest }
-  | { kind: "replayed"; request: PortalLeaveRequest }
-  | { kind: "keyReused" }
-  | { kind: "overlap" };
+export type CreateOutcome = { kind: "created"; request: PortalLeaveRequest } | { kind: "overlap" };
 
 export type CancelOutcome =
   { kind: "cancelled"; request: PortalLeaveRequest } | { kind: "missing" } | { kind: "notPending" };
@@ -68,21 +62,10 @@ export type CancelOutcome =
 const COLUMNS = `id, type, status, start_day AS startDay, end_day AS endDay, half_day AS halfDay,
   total_days AS totalDays, created_at AS createdAt, reason, review_note AS reviewNote FROM leave_requests`;
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A real calendar day written YYYY-MM-DD (no 31 February). */
-export function isCalendarDay(text: string): boolean {
-  const match = DAY.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
 /** Calendar days from `first` to `last`, both included; a half day counts 0.5. */
 export function leaveDayCount(first: string, last: string, halfDay: boolean): number {
   if (halfDay) return 0.5;
-  return Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / 86_400_000) + 1;
+  return daysBetween(first, last) + 1;
 }
 
 /** The employees' leave requests; every read and change names the employee it is for. */
@@ -91,7 +74,6 @@ export class PortalLeaveRepository {
   readonly #ofEmployee;
   readonly #between;
   readonly #byId;
-  readonly #byKey;
   readonly #overlapping;
   readonly #insert;
   readonly #cancel;
@@ -107,9 +89,6 @@ export class PortalLeaveRepository {
         ORDER BY start_day, rowid`,
     );
     this.#byId = db.prepare<[string, string], LeaveRow>(`SELECT ${COLUMNS} WHERE id = ? AND employee_id = ?`);
-    this.#byKey = db.prepare<[string, string], LeaveRow & { fingerprint: string | null }>(
-      `SELECT request_fingerprint AS fingerprint, ${COLUMNS} WHERE employee_id = ? AND idempotency_key = ?`,
-    );
     this.#overlapping = db
       .prepare<[string, string, string], number>(
         `SELECT count(*) FROM leave_requests
@@ -118,16 +97,19 @@ export class PortalLeaveRepository {
       .pluck();
     this.#insert = db.prepare(
       `INSERT INTO leave_requests (id, store_id, employee_id, type, start_day, end_day, half_day, total_days,
-                                   reason, created_at, idempotency_key, request_fingerprint)
+                                   reason, created_at)
        VALUES (@id, @storeId, @employeeId, @type, @startDay, @endDay, @halfDay, @totalDays,
-               @reason, @createdAt, @idempotencyKey, @fingerprint)`,
+               @reason, @createdAt)`,
     );
     this.#cancel = db.prepare<[string, string]>(
       "UPDATE leave_requests SET status = 'CANCELLED' WHERE id = ? AND employee_id = ? AND status = 'PENDING'",
     );
-    this.#decide = db.prepare<[string, string | null, string, string]>(
-      `UPDATE leave_requests SET status = ?, review_note = ?, reviewed_at = ? WHERE id = ? AND status = 'PENDING'`,
-    );
+    this.#decide = db
+      .prepare<[string, string | null, string, string], string>(
+        `UPDATE leave_requests SET status = ?, review_note = ?, reviewed_at = ?
+          WHERE id = ? AND status = 'PENDING' RETURNING employee_id`,
+      )
+      .pluck();
   }
 
   /** Every request of the employee, latest days first. */
@@ -140,20 +122,9 @@ export class PortalLeaveRepository {
     return this.#between.all(employeeId, lastDay, firstDay).map((row) => toPortal(row, timeZone));
   }
 
-  /**
-   * Records a request unless its key already recorded one (the same request is given back, another one is
-   * refused) or it overlaps one of the employee's pending or approved requests.
-   */
+  /** Records a request unless it overlaps one of the employee's pending or approved requests. */
   create(request: NewLeaveRequest, timeZone: string): CreateOutcome {
     return this.#db.transaction((): CreateOutcome => {
-      if (request.idempotencyKey) {
-        const earlier = this.#byKey.get(request.employeeId, request.idempotencyKey);
-        if (earlier) {
-          return earlier.fingerprint === (request.fingerprint ?? null)
-            ? { kind: "replayed", request: toPortal(earlier, timeZone) }
-            : { kind: "keyReused" };
-        }
-      }
       if (this.#overlapping.get(request.employeeId, request.endDay, request.startDay)! > 0) {
         return { kind: "overlap" };
       }
@@ -169,8 +140,6 @@ export class PortalLeaveRepository {
         totalDays: leaveDayCount(request.startDay, request.endDay, request.halfDay),
         reason: request.reason === "" ? null : request.reason,
         createdAt: request.createdAt.toISOString(),
-        idempotencyKey: request.idempotencyKey ?? null,
-        fingerprint: request.idempotencyKey ? (request.fingerprint ?? null) : null,
       });
       return { kind: "created", request: toPortal(this.#byId.get(id, request.employeeId)!, timeZone) };
     })();
@@ -186,9 +155,9 @@ export class PortalLeaveRepository {
     })();
   }
 
-  /** A manager's decision on a pending request; false when it is no longer pending or does not exist. */
-  decide(id: string, status: "APPROVED" | "REJECTED", note: string | null, at = new Date()): boolean {
-    return this.#decide.run(status, note, at.toISOString(), id).changes === 1;
+  /** A manager's decision on a pending request: whose request it is, or null when none such is pending. */
+  decide(id: string, status: "APPROVED" | "REJECTED", note: string | null, at = new Date()): string | null {
+    return this.#decide.get(status, note, at.toISOString(), id) ?? null;
   }
 }
 
@@ -197,9 +166,9 @@ function toPortal(row: LeaveRow, timeZone: string): PortalLeaveRequest {
     id: row.id,
     type: row.type,
     status: row.status,
-    startDate: storeInstant(row.startDay, "00:00", timeZone).toISOString(),
+    startDate: dayStart(row.startDay, timeZone).toISOString(),
     // the last instant of the last day, so any time of that day is covered
-    endDate: new Date(storeInstant(addDays(row.endDay, 1), "00:00", timeZone).getTime() - 1).toISOString(),
+    endDate: new Date(dayEnd(row.endDay, timeZone).getTime() - 1).toISOString(),
     halfDay: row.halfDay === 1,
     totalDays: row.totalDays,
     createdAt: row.createdAt,

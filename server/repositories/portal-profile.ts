@@ -1,5 +1,5 @@
 import type { Db } from "../db/database.ts";
-import { storeInstant } from "./portal-time.ts";
+import { dayStart } from "../lib/store-calendar.ts";
 
 export const CONTACT_FIELDS = [
   "phone",
@@ -113,7 +113,7 @@ export class PortalProfileRepository {
 
 function toProfile(row: ProfileRow): PortalProfile {
   const day = (value: string | null) =>
-    value ? { value: storeInstant(value, "00:00", row.timezone).toISOString() } : null;
+    value ? { value: dayStart(value, row.timezone).toISOString() } : null;
   const birth = day(row.birthDate);
   const start = day(row.contractStartDate);
   const contact = Object.fromEntries(

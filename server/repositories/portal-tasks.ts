@@ -1,6 +1,4 @@
 import type { Db } from "../db/database.ts";
-import { newId } from "../lib/ids.ts";
-import { EquipmentRepository } from "./equipment.ts";
 
 export const TASK_CATEGORIES = [
   "STOCK",
@@ -69,68 +67,6 @@ export interface PortalTaskDetail extends PortalTask {
   requiresNotes: boolean;
 }
 
-/** One day's execution of a task or step, as its first answer gives it. */
-export interface TaskExecutionRecord {
-  id: string;
-  taskId: string;
-  completedAt: string;
-  completedByName: string;
-  employeeId: string;
-}
-
-export interface NewExecution {
-  employee: { id: string; storeId: string };
-  taskId: string;
-  day: string;
-  completedAt: string;
-  notes?: string;
-  /** Names of the stored picture files, in order. */
-  photoNames: readonly string[];
-  checklistResults?: readonly { itemId: string; checked: boolean }[];
-  /** A HACCP task's reading, stored among its equipment's readings. */
-  temperature?: { equipmentId: string; value: number };
-}
-
-/** What an execution amounts to: recorded now, already recorded by the same employee, or by another. */
-export type ExecutionOutcome =
-  | { recorded: TaskExecutionRecord }
-  | { repeated: TaskExecutionRecord }
-  | { takenBy: TaskExecutionRecord }
-  | { unknown: true };
-
-export interface NewTask {
-  storeId: string;
-  title: string;
-  description?: string | null;
-  category: TaskCategory;
-  priority?: string;
-  scheduleStart?: string | null;
-  scheduleEnd?: string | null;
-  zoneId?: string | null;
-  equipmentId?: string | null;
-  estimatedMinutes?: number | null;
-  requiresPhotos?: boolean;
-  requiresNotes?: boolean;
-  checklist?: readonly { label: string; description?: string | null; isMandatory: boolean }[];
-  assignees: readonly string[];
-}
-
-export interface NewWorkflow {
-  storeId: string;
-  name: string;
-  steps: readonly {
-    employeeId: string;
-    title: string;
-    description?: string | null;
-    category: TaskCategory;
-    priority?: string;
-    scheduleStart?: string | null;
-    scheduleEnd?: string | null;
-    zoneId?: string | null;
-    estimatedMinutes?: number | null;
-  }[];
-}
-
 interface TaskRow {
   id: string;
   title: string;
@@ -166,14 +102,6 @@ interface ItemRow {
   isMandatory: 0 | 1;
 }
 
-interface ExecutionRow {
-  id: string;
-  taskId: string;
-  completedAt: string;
-  completedByName: string;
-  employeeId: string;
-}
-
 const PRIORITY_RANK: Record<string, number> = { URGENT: 0, HIGH: 1, NORMAL: 3 };
 const rank = (priority: string) => PRIORITY_RANK[priority] ?? 2;
 const titles = new Intl.Collator("fr");
@@ -182,24 +110,13 @@ const COMPLETION = `x.completed_at AS completedAt, ce.first_name || ' ' || ce.la
 
 /** Daily tasks and workflow steps, as each assignee sees them on a given store day. */
 export class PortalTasksRepository {
-  readonly #db: Db;
   readonly #tasksOf;
   readonly #stepsOf;
-  readonly #insertTask;
-  readonly #assign;
-  readonly #insertItem;
-  readonly #insertWorkflow;
-  readonly #insertStep;
   readonly #taskDetail;
   readonly #stepDetail;
   readonly #itemsOf;
-  readonly #executionOf;
-  readonly #insertExecution;
-  readonly #equipment;
 
   constructor(db: Db) {
-    this.#db = db;
-    this.#equipment = new EquipmentRepository(db);
     const lastReading = `(SELECT l.temperature FROM temperature_logs l WHERE l.equipment_id = e.id AND l.store_id = e.store_id
                            ORDER BY l.measured_at DESC, l.rowid DESC LIMIT 1)`;
     this.#taskDetail = db.prepare<[string, string, string, string], DetailRow>(
@@ -235,18 +152,6 @@ export class PortalTasksRepository {
       `SELECT id, label, description, is_mandatory AS isMandatory
          FROM task_checklist_items WHERE task_id = ? ORDER BY position`,
     );
-    this.#executionOf = db.prepare<[string, string, string], ExecutionRow>(
-      `SELECT x.id, coalesce(x.task_id, x.workflow_step_id) AS taskId, x.completed_at AS completedAt,
-              e.first_name || ' ' || e.last_name AS completedByName, x.employee_id AS employeeId
-         FROM task_executions x JOIN employees e ON e.id = x.employee_id
-        WHERE (x.task_id = ? OR x.workflow_step_id = ?) AND x.day = ?`,
-    );
-    this.#insertExecution = db.prepare(
-      `INSERT INTO task_executions (id, store_id, task_id, workflow_step_id, employee_id, day, completed_at,
-                                    notes, photo_urls, checklist_results, measurements, temperature_log_id)
-       VALUES (@id, @storeId, @taskId, @stepId, @employeeId, @day, @completedAt,
-               @notes, @photoUrls, @checklistResults, @measurements, @temperatureLogId)`,
-    );
     this.#tasksOf = db.prepare<[string, string, string], TaskRow>(
       `SELECT t.id, t.title, t.description, t.category, t.priority, NULL AS workflowName,
               t.schedule_start AS scheduleStart, t.schedule_end AS scheduleEnd,
@@ -268,28 +173,6 @@ export class PortalTasksRepository {
          LEFT JOIN task_executions x ON x.workflow_step_id = s.id AND x.day = ?
          LEFT JOIN employees ce ON ce.id = x.employee_id
         WHERE s.employee_id = ? AND w.store_id = ? AND w.active = 1`,
-    );
-    this.#insertTask = db.prepare(
-      `INSERT INTO tasks (id, store_id, title, description, category, priority, schedule_start, schedule_end,
-                          zone_id, equipment_id, estimated_minutes, requires_photos, requires_notes)
-       VALUES (@id, @storeId, @title, @description, @category, @priority, @scheduleStart, @scheduleEnd,
-               @zoneId, @equipmentId, @estimatedMinutes, @requiresPhotos, @requiresNotes)`,
-    );
-    this.#assign = db.prepare<[string, string]>(
-      "INSERT INTO task_assignments (task_id, employee_id) VALUES (?, ?)",
-    );
-    this.#insertItem = db.prepare<[string, string, number, string, string | null, number]>(
-      `INSERT INTO task_checklist_items (id, task_id, position, label, description, is_mandatory)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.#insertWorkflow = db.prepare<[string, string, string]>(
-      "INSERT INTO workflows (id, store_id, name) VALUES (?, ?, ?)",
-    );
-    this.#insertStep = db.prepare(
-      `INSERT INTO workflow_steps (id, workflow_id, position, employee_id, title, description, category, priority,
-                                   schedule_start, schedule_end, zone_id, estimated_minutes)
-       VALUES (@id, @workflowId, @position, @employeeId, @title, @description, @category, @priority,
-               @scheduleStart, @scheduleEnd, @zoneId, @estimatedMinutes)`,
     );
   }
 
@@ -335,7 +218,7 @@ export class PortalTasksRepository {
     time: string,
   ): PortalTaskDetail | null {
     const step = id.startsWith(WORKFLOW_STEP_PREFIX);
-    const row = (step ? this.#stepDetail : this.#taskDetail).get(day, id, employee.id, employee.storeId);
+    const row = this.#rowOf(employee, id, day);
     if (!row) return null;
     const items = step ? [] : this.#itemsOf.all(id);
     return {
@@ -364,144 +247,14 @@ export class PortalTasksRepository {
     };
   }
 
-  /** The photo file names every execution names, under the folder of task photos. */
-  photoNames(): Set<string> {
-    const names = this.#db
-      .prepare<[], string>(
-        `SELECT photo.value FROM task_executions, json_each(task_executions.photo_urls) AS photo
-          WHERE task_executions.photo_urls IS NOT NULL`,
-      )
-      .pluck()
-      .all();
-    return new Set(names);
+  /** The title of the employee's task or step; null when it is not theirs. */
+  titleOf(employee: { id: string; storeId: string }, id: string, day: string): string | null {
+    return this.#rowOf(employee, id, day)?.title ?? null;
   }
 
-  /** The day's execution of a task or step, whoever did it. */
-  executionOf(taskId: string, day: string): TaskExecutionRecord | null {
-    return this.#executionOf.get(taskId, taskId, day) ?? null;
-  }
-
-  /**
-   * Records the day's one execution of the employee's task or step, with its reading among the equipment's
-   * readings, in one transaction; an execution already recorded that day is returned instead, so a repeat
-   * writes nothing.
-   */
-  execute(input: NewExecution): ExecutionOutcome {
-    return this.#db
-      .transaction((): ExecutionOutcome => {
-        const step = input.taskId.startsWith(WORKFLOW_STEP_PREFIX);
-        const owned = (step ? this.#stepDetail : this.#taskDetail).get(
-          input.day,
-          input.taskId,
-          input.employee.id,
-          input.employee.storeId,
-        );
-        if (!owned) return { unknown: true };
-        const earlier = this.executionOf(input.taskId, input.day);
-        if (earlier) {
-          return earlier.employeeId === input.employee.id ? { repeated: earlier } : { takenBy: earlier };
-        }
-        const completedByName = this.#db
-          .prepare<[string], string>("SELECT first_name || ' ' || last_name FROM employees WHERE id = ?")
-          .pluck()
-          .get(input.employee.id);
-        const reading = input.temperature
-          ? this.#equipment.addReading({
-              storeId: input.employee.storeId,
-              deviceId: null,
-              equipmentId: input.temperature.equipmentId,
-              temperature: input.temperature.value,
-              timestamp: input.completedAt,
-              source: "MANUAL",
-              notes: owned.title.slice(0, 1000),
-              checkedBy: completedByName ?? null,
-            })
-          : null;
-        const id = newId("execution");
-        this.#insertExecution.run({
-          id,
-          storeId: input.employee.storeId,
-          taskId: step ? null : input.taskId,
-          stepId: step ? input.taskId : null,
-          employeeId: input.employee.id,
-          day: input.day,
-          completedAt: input.completedAt,
-          notes: input.notes ?? null,
-          photoUrls: input.photoNames.length > 0 ? JSON.stringify(input.photoNames) : null,
-          checklistResults: input.checklistResults ? JSON.stringify(input.checklistResults) : null,
-          measurements: reading ? JSON.stringify({ temperature: reading.temperature }) : null,
-          temperatureLogId: reading?.id ?? null,
-        });
-        return {
-          recorded: {
-            id,
-            taskId: input.taskId,
-            completedAt: input.completedAt,
-            completedByName: completedByName ?? "",
-            employeeId: input.employee.id,
-          },
-        };
-      })
-      .immediate();
-  }
-
-  create(task: NewTask): string {
-    const id = newId("task");
-    this.#db.transaction(() => {
-      this.#insertTask.run({
-        id,
-        storeId: task.storeId,
-        title: task.title,
-        description: task.description ?? null,
-        category: task.category,
-        priority: task.priority ?? "NORMAL",
-        scheduleStart: task.scheduleStart ?? null,
-        scheduleEnd: task.scheduleEnd ?? null,
-        zoneId: task.zoneId ?? null,
-        equipmentId: task.equipmentId ?? null,
-        estimatedMinutes: task.estimatedMinutes ?? null,
-        requiresPhotos: task.requiresPhotos ? 1 : 0,
-        requiresNotes: task.requiresNotes ? 1 : 0,
-      });
-      (task.checklist ?? []).forEach((item, position) => {
-        this.#insertItem.run(
-          newId("item"),
-          id,
-          position,
-          item.label,
-          item.description ?? null,
-          item.isMandatory ? 1 : 0,
-        );
-      });
-      for (const employeeId of task.assignees) this.#assign.run(id, employeeId);
-    })();
-    return id;
-  }
-
-  /** A workflow and its steps, in order; returns the steps' ids as the portal lists them. */
-  createWorkflow(workflow: NewWorkflow): string[] {
-    const workflowId = newId("workflow");
-    return this.#db.transaction(() => {
-      this.#insertWorkflow.run(workflowId, workflow.storeId, workflow.name);
-      return workflow.steps.map((step, position) => {
-        const id = `${WORKFLOW_STEP_PREFIX}${newId("step")}`;
-        this.#insertStep.run({
-          id,
-          workflowId,
-          position,
-          employeeId: step.employeeId,
-          title: step.title,
-          description: step.description ?? null,
-          category: step.category,
-          priority: step.priority ?? "NORMAL",
-          scheduleStart: step.scheduleStart ?? null,
-          scheduleEnd: step.scheduleEnd ?? null,
-          zoneId: step.zoneId ?? null,
-          estimatedMinutes: step.estimatedMinutes ?? null,
-        });
-        return id;
-      });
-    })();
+  #rowOf(employee: { id: string; storeId: string }, id: string, day: string): DetailRow | undefined {
+    const detail = id.startsWith(WORKFLOW_STEP_PREFIX) ? this.#stepDetail : this.#taskDetail;
+    return detail.get(day, id, employee.id, employee.storeId);
   }
 }
 

@@ -1,12 +1,7 @@
 import type { Db } from "../db/database.ts";
+import type { PushSubscriptionRecord } from "../lib/push-sender.ts";
 
 export const MAX_SUBSCRIPTIONS_PER_EMPLOYEE = 10;
-
-export interface PushSubscriptionRecord {
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
 
 export interface NewPushSubscription extends PushSubscriptionRecord {
   employeeId: string;

@@ -1,7 +1,7 @@
 import type { Db } from "../db/database.ts";
 import { newId } from "../lib/ids.ts";
-import { startOfLocalDay } from "../lib/local-day.ts";
-import { ReplyCache } from "../lib/reply-cache.ts";
+import { dayStart, storeDay } from "../lib/store-calendar.ts";
+import { ReplyCache } from "./reply-cache.ts";
 
 export const DEFAULT_LOW_STOCK_THRESHOLD = 10;
 
@@ -250,7 +250,7 @@ export class StockRepository {
   stats(storeId: string, now = new Date()): StockStats {
     const counters = this.#counters.get(storeId)!;
     const timezone = this.#timezone.get(storeId) ?? "Europe/Paris";
-    const since = startOfLocalDay(now, timezone).toISOString();
+    const since = dayStart(storeDay(now.getTime(), timezone), timezone).toISOString();
     return { ...counters, todayMovements: this.#movementsSince.get(storeId, since) ?? 0 };
   }
 }

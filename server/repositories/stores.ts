@@ -1,6 +1,6 @@
 import type { Db } from "../db/database.ts";
 import { newId } from "../lib/ids.ts";
-import type { BreakType } from "./clocking.ts";
+import type { BreakType } from "./break-types.ts";
 
 export type ClockMode = "FACE_AUTO" | "PHOTO_SELECT";
 
@@ -36,7 +36,6 @@ interface ClockSettingsRow {
 export class StoresRepository {
   readonly #db: Db;
   readonly #insert;
-  readonly #byId;
   readonly #any;
   readonly #insertZone;
   readonly #zones;
@@ -52,7 +51,6 @@ export class StoresRepository {
     this.#insert = db.prepare<[string, string, string]>(
       "INSERT INTO stores (id, name, timezone) VALUES (?, ?, ?)",
     );
-    this.#byId = db.prepare<[string], Store>("SELECT id, name, timezone FROM stores WHERE id = ?");
     this.#any = db.prepare<[], 1>("SELECT 1 FROM stores LIMIT 1").pluck();
     this.#insertZone = db.prepare<[string, string, string, string]>(
       "INSERT INTO zones (id, store_id, name, type) VALUES (?, ?, ?, ?)",
@@ -78,10 +76,6 @@ export class StoresRepository {
     const store = { id: newId("store"), name: input.name, timezone: input.timezone ?? "Europe/Paris" };
     this.#insert.run(store.id, store.name, store.timezone);
     return store;
-  }
-
-  findById(id: string): Store | null {
-    return this.#byId.get(id) ?? null;
   }
 
   hasAny(): boolean {

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { pushSenderPlugin } from "../plugins/push.ts";
 import { employeePortalRoutes } from "./employee-portal/index.ts";
 import { faceQuorelBreakRoutes } from "./facequorel/break.ts";
 import { faceQuorelClockRoutes } from "./facequorel/clock.ts";
 import { faceQuorelEmployeeRoutes } from "./facequorel/employees.ts";
 import { temperatureLogRoutes } from "./haccp/temperature-logs.ts";
+import { pushSubscribeRoutes } from "./push/subscribe.ts";
 import { storeAdminOrderRoutes } from "./store-admin/stock/orders.ts";
 import { tabletAuthRoutes } from "./tablet/auth.ts";
 import { tabletEquipmentRoutes } from "./tablet/equipment.ts";
@@ -24,6 +26,8 @@ export const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(temperatureLogRoutes);
   await app.register(tabletHaccpRoutes);
   await app.register(tabletFinanceRoutes);
+  await app.register(pushSenderPlugin);
+  await app.register(pushSubscribeRoutes);
   await app.register(employeePortalRoutes);
   await app.register(tabletEquipmentRoutes);
 };

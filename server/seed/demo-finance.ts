@@ -1,10 +1,8 @@
 import { join } from "node:path";
-import { startOfLocalDay } from "../lib/local-day.ts";
+import { addDays, dayStart, storeDay } from "../lib/store-calendar.ts";
 import {
-  addDays,
   type CashType,
   type FinanceRepository,
-  localDate,
   Z_TICKET_PICTURES_DIR,
   ZTicketPictureStore,
 } from "../repositories/finance.ts";
@@ -40,7 +38,8 @@ export function seedDemoFinance(
   now = new Date(),
 ): void {
   const timezone = finance.timezoneOf(storeId);
-  const midnight = startOfLocalDay(now, timezone).getTime();
+  const today = storeDay(now.getTime(), timezone);
+  const midnight = dayStart(today, timezone).getTime();
   DEMO_CASH_MOVEMENTS.forEach((movement, index) => {
     // a few minutes apart, never before today's midnight so they all count as today's
     const at = Math.max(midnight, now.getTime() - (DEMO_CASH_MOVEMENTS.length - index) * 5 * 60_000);
@@ -54,7 +53,6 @@ export function seedDemoFinance(
   });
 
   const pictures = new ZTicketPictureStore(join(dataDir, Z_TICKET_PICTURES_DIR));
-  const today = localDate(now, timezone);
   for (const daysAgo of DEMO_Z_TICKET_DAYS_AGO) {
     const date = addDays(today, -daysAgo);
     const picture = pictures.saveSync(storeId, "image/jpeg", DEMO_PICTURE);

@@ -1,8 +1,8 @@
 import type { Db } from "../db/database.ts";
+import { addDays, storeDay, storeInstant, weekOf } from "../lib/store-calendar.ts";
 import { PortalDocumentsRepository } from "../repositories/portal-documents.ts";
 import { PortalLeaveRepository } from "../repositories/portal-leave.ts";
 import { PortalProfileRepository } from "../repositories/portal-profile.ts";
-import { addDays, storeDay, storeInstant, weekday } from "../repositories/portal-time.ts";
 import { PortalWarningsRepository } from "../repositories/portal-warnings.ts";
 
 const DAY_MS = 86_400_000;
@@ -123,7 +123,7 @@ function seedLeave(
   timezone: string,
   now: Date,
 ) {
-  const monday = addDays(today, -weekday(today));
+  const monday = weekOf(today).first;
   const asked = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY_MS);
   const add = (
     employeeId: string,

@@ -1,10 +1,10 @@
 import type { Db } from "../db/database.ts";
 import { hashSecret } from "../lib/hashing.ts";
 import { newId } from "../lib/ids.ts";
+import { addDays, daysBetween, storeDay, storeInstant, weekday } from "../lib/store-calendar.ts";
 import { PortalAccountsRepository } from "../repositories/portal-accounts.ts";
 import { ScheduleRepository } from "../repositories/portal-schedule.ts";
-import { PortalTasksRepository } from "../repositories/portal-tasks.ts";
-import { addDays, storeDay, storeInstant, weekday } from "../repositories/portal-time.ts";
+import { TaskPlansRepository } from "../repositories/portal-task-plans.ts";
 
 /** The demo account that must choose its own password at its first portal sign-in. */
 export const DEMO_FORCED_CHANGE = {
@@ -214,7 +214,7 @@ function seedShiftsAndClocking(db: Db, storeId: string, timezone: string, ids: I
   };
 
   for (let day = first; day <= last; day = addDays(day, 1)) {
-    const evenWeek = Math.floor(Date.parse(`${day}T00:00:00Z`) / (7 * 86_400_000)) % 2 === 0;
+    const evenWeek = Math.floor(daysBetween("1970-01-01", day) / 7) % 2 === 0;
     for (const person of people) {
       const plan = person.plan(day, evenWeek);
       if (!plan) continue;
@@ -240,7 +240,7 @@ function seedShiftsAndClocking(db: Db, storeId: string, timezone: string, ids: I
 }
 
 function seedTasks(db: Db, storeId: string, zoneIds: ReadonlyMap<string, string>, ids: Ids) {
-  const tasks = new PortalTasksRepository(db);
+  const tasks = new TaskPlansRepository(db);
   const zone = (name: string) => zoneIds.get(name) ?? null;
   const fridge = db
     .prepare<[string], string>("SELECT id FROM equipment WHERE store_id = ? AND name = 'Frigo 1'")

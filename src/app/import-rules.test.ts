@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { firstCycle, joinPath } from "@/test/import-graph";
 
 /** The feature files other features may import: the session holders and what goes with them. */
 const HOLDERS = [
@@ -19,16 +20,6 @@ const SPECIFIER =
   /\bfrom\s*["']([^"']+)["']|\bimport\s*\(\s*["']([^"']+)["']\s*\)|\bimport\s+["']([^"']+)["']|\bvi\.mock\(\s*["']([^"']+)["']/g;
 const EXTENSION = /\.(tsx?|jsx?|css|svg)$/;
 
-/** `relative` (./x, ../x) read from the folder `from`. */
-function join(from: string, relative: string): string {
-  const parts = from ? from.split("/") : [];
-  for (const part of relative.split("/")) {
-    if (part === "..") parts.pop();
-    else if (part !== ".") parts.push(part);
-  }
-  return parts.join("/");
-}
-
 const moduleOf = (file: string) => file.replace(EXTENSION, "").replace(/\/index$/, "");
 const folderOf = (id: string) => (id.includes("/") ? id.slice(0, id.indexOf("/")) : id);
 const isTestCode = (file: string) =>
@@ -43,7 +34,7 @@ function importsOf(file: string, source: string): string[] {
     let path: string | null = null;
     if (specifier.startsWith("@/")) path = specifier.slice(2);
     else if (specifier.startsWith("."))
-      path = join(file.slice(0, Math.max(0, file.lastIndexOf("/"))), specifier);
+      path = joinPath(file.slice(0, Math.max(0, file.lastIndexOf("/"))), specifier);
     if (path !== null) found.push(moduleOf(path));
   }
   return found;
@@ -64,30 +55,6 @@ function ruleBroken(file: string, target: string): string | null {
     return "a holder imports no other feature";
   if (fromFeature && toFeature && !HOLDERS.includes(target))
     return "a feature imports another feature's holders only";
-  return null;
-}
-
-/** An import cycle, as the modules around it, or null. */
-function firstCycle(graph: ReadonlyMap<string, readonly string[]>): string[] | null {
-  const state = new Map<string, "open" | "done">();
-  const trail: string[] = [];
-  const visit = (id: string): string[] | null => {
-    if (state.get(id) === "done") return null;
-    if (state.get(id) === "open") return [...trail.slice(trail.indexOf(id)), id];
-    state.set(id, "open");
-    trail.push(id);
-    for (const next of graph.get(id) ?? []) {
-      const cycle = visit(next);
-      if (cycle) return cycle;
-    }
-    trail.pop();
-    state.set(id, "done");
-    return null;
-  };
-  for (const id of graph.keys()) {
-    const cycle = visit(id);
-    if (cycle) return cycle;
-  }
   return null;
 }
 

@@ -1,3 +1,8 @@
+import { isObject } from "@/lib/is-object";
+import { OFFLINE_TEXT } from "@/lib/offline-reply";
+
+export { OFFLINE_TEXT };
+
 /**
  * A reply of the backend service. Each caller decides whether it reads the body before or after
  * looking at the status, and what a body that is not JSON means for it.
@@ -28,29 +33,13 @@ export class BackendReply {
   }
 }
 
-/**
- * The backend answered a write with a failure status: `status` tells a refusal (4xx: nothing was written)
- * from a failure (5xx: unknown). Each feature names its own kind of refusal by extending it.
- */
-export class RefusedReply extends Error {
-  override name = "RefusedReply";
-  readonly status: number;
-  constructor(message: string, status: number) {
-    super(message);
-    this.status = status;
-  }
-}
-
 /** The text a refusal carries in its `error`, else the caller's French fallback. */
 export function refusalText(body: unknown, fallback: string): string {
-  if (body && typeof body === "object" && "error" in body) {
-    const error = (body as { error: unknown }).error;
-    if (typeof error === "string" && error !== "") return error;
-  }
+  if (isObject(body) && typeof body.error === "string" && body.error !== "") return body.error;
   return fallback;
 }
 
-/** The message of a failure as it should be shown (a transport failure keeps its own description). */
+/** The message of a caught failure as it should be shown, else `fallback`. */
 export function failureText(failure: unknown, fallback: string): string {
   if (failure instanceof Error && failure.message) return failure.message;
   if (typeof failure === "string" && failure) return failure;
@@ -58,7 +47,15 @@ export function failureText(failure: unknown, fallback: string): string {
 }
 
 /**
- * What a tablet screen shows when a request got no reply at all: the browser's own description ("Failed to
- * fetch") is English and says nothing to the staff.
+ * What a screen shows when a request got no usable reply (no reply at all, or a body that is not JSON): the
+ * browser's own description ("Failed to fetch") is English and says nothing to the staff.
  */
 export const NO_REPLY_TEXT = "Erreur de connexion au serveur";
+
+/** What a read refused without an `error` says. */
+export const READ_REFUSED_TEXT = "Impossible de charger les informations";
+
+/** Whether a reply is the offline worker's: a 503 whose body says `offline`. */
+export function isOfflineReply(status: number, body: unknown): boolean {
+  return status === 503 && isObject(body) && body.offline === true;
+}

@@ -1,3 +1,4 @@
+import { isObject } from "@/lib/is-object";
 import { type Query, withQuery } from "@/lib/with-query";
 import { BackendReply } from "./backend-reply";
 import { portalOrigin } from "./portal-origin";
@@ -95,15 +96,14 @@ export async function portalCall(
 
 /** A field of a JSON object body, or undefined when the body is no object. */
 export function replyField(body: unknown, name: string): unknown {
-  if (body === null || typeof body !== "object" || Array.isArray(body)) return undefined;
-  return (body as Record<string, unknown>)[name];
+  return isObject(body) ? body[name] : undefined;
 }
 
 /** The records of a list field of a reply; an absent or malformed list counts as empty. */
 export function replyRecords<T>(body: unknown, name: string): T[] {
   const value = replyField(body, name);
   if (!Array.isArray(value)) return [];
-  return value.filter((entry) => entry !== null && typeof entry === "object" && !Array.isArray(entry)) as T[];
+  return value.filter(isObject) as T[];
 }
 
 /** A non-empty text field of a reply, or undefined. */

@@ -1,5 +1,7 @@
+import { isObject } from "@/lib/is-object";
 import { type Query, withQuery } from "@/lib/with-query";
 import { BackendReply } from "./backend-reply";
+import { type ReadResult, readBackend } from "./read-result";
 
 /** A read on the application's own origin: no body, no credential header. */
 export async function tabletGet(path: string, query?: Query): Promise<BackendReply> {
@@ -35,4 +37,15 @@ export async function tabletSend(
 /** A fresh key for one record or form; see `SendOptions.idempotencyKey`. */
 export function newIdempotencyKey(): string {
   return crypto.randomUUID();
+}
+
+/**
+ * A dashboard's counters from `path`: the reply's object as it came (a field it lacks has no value), or why
+ * not, so the screen keeps the ones it shows.
+ */
+export function readStats<T>(path: string, storeId: string): Promise<ReadResult<T>> {
+  return readBackend(() => tabletGet(path, { storeId }), {
+    take: (body) => (isObject(body) ? (body as T) : undefined),
+    logText: "Error fetching stats:",
+  });
 }

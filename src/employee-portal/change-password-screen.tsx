@@ -1,6 +1,7 @@
 import { Lock, ShieldCheck } from "lucide-react";
 import { type FormEvent, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { failureText } from "@/backend/backend-reply";
 import { paths } from "@/lib/paths";
 import { useEmployeeAuth } from "./employee-auth-provider";
 import { changeFormError } from "./password-rules";
@@ -34,7 +35,7 @@ export default function ChangePasswordScreen() {
       if (reply.token) updateToken(reply.token);
       navigate(paths.portal);
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : "Erreur lors du changement de mot de passe");
+      setError(failureText(failure, "Erreur lors du changement de mot de passe"));
     } finally {
       underWay.current = false;
       setSaving(false);

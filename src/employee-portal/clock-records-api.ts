@@ -1,7 +1,7 @@
-import { PORTAL_API, replyField, replyRecords } from "@/backend/portal-request";
+import { PORTAL_API, portalGet, replyField, replyRecords } from "@/backend/portal-request";
+import { type ReadResult, readBackend } from "@/backend/read-result";
 import type { Month } from "./clock-records-view";
 import type { PortalClockRecord } from "./portal-api";
-import { type PortalRead, portalRead } from "./portal-read";
 
 export interface ClockSummary {
   totalWorkedHours: number;
@@ -32,11 +32,9 @@ function monthRecords(body: unknown): MonthRecords {
 }
 
 /** The month's records and totals; a refused or failed read says why. */
-export function fetchMonthRecords(token: string, { month, year }: Month): Promise<PortalRead<MonthRecords>> {
-  return portalRead(
-    PORTAL_API.clockRecords,
-    { token, query: { month, year } },
-    monthRecords,
-    "Error fetching clock records:",
-  );
+export function fetchMonthRecords(token: string, { month, year }: Month): Promise<ReadResult<MonthRecords>> {
+  return readBackend(() => portalGet(PORTAL_API.clockRecords, { token, query: { month, year } }), {
+    take: monthRecords,
+    logText: "Error fetching clock records:",
+  });
 }

@@ -1,6 +1,7 @@
 import { ChevronLeft, ChevronRight, Clock } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { formatTime } from "@/format";
+import { ReadNotice } from "@/widgets/read-notice";
 import { fetchMonthRecords, type MonthRecords } from "./clock-records-api";
 import {
   breakTypeLabel,
@@ -17,7 +18,7 @@ import {
 import { useEmployeeAuth } from "./employee-auth-provider";
 import type { PortalClockRecord } from "./portal-api";
 import { Spinner } from "./portal-spinner";
-import { ReadNotice } from "./read-notice";
+import { readNoticeTexts, usePortalLoad } from "./use-portal-load";
 
 const NAV_BUTTON =
   "inline-flex min-h-11 min-w-11 items-center justify-center rounded-xl bg-white text-slate-700 shadow-sm ring-1 ring-slate-200 hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600";
@@ -36,29 +37,12 @@ export default function ClockRecordsScreen() {
     summary: null,
     month: null,
   });
-  const [loading, setLoading] = useState(true);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [version, setVersion] = useState(0);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks again after a failed read
-  useEffect(() => {
-    if (token === null) return;
-    let current = true;
-    setLoading(true);
-    fetchMonthRecords(token, month).then((read) => {
-      if (!current) return;
-      if (read.ok) {
-        setData({ ...read.value, month });
-        setNotice(null);
-      } else {
-        setNotice(read.notice);
-      }
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [token, month, version]);
+  const [read, reload] = usePortalLoad(
+    () => (token === null ? null : fetchMonthRecords(token, month)),
+    (records) => setData({ ...records, month }),
+    [token, month],
+  );
+  const { loading } = read;
 
   const monthShown = data.month?.month === month.month && data.month.year === month.year;
   // while the next month loads the held totals stay; once its read failed they are another month's
@@ -94,8 +78,8 @@ export default function ClockRecordsScreen() {
           <Tile label="Nombre de pointages" value={String(summary.totalRecords)} />
         </dl>
       ) : null}
-      {notice !== null && !loading ? (
-        <ReadNotice notice={notice} shown={monthShown} onRetry={() => setVersion((v) => v + 1)} />
+      {read.failed && !loading ? (
+        <ReadNotice alert {...readNoticeTexts(read.reason, monthShown)} onRetry={reload} />
       ) : null}
       {loading ? (
         <div className="flex justify-center py-16">

@@ -13,10 +13,13 @@ import {
   Timer,
   UserRound,
 } from "lucide-react";
-import { type ReactNode, useEffect, useId, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { Link } from "react-router";
+import type { ReadResult } from "@/backend/read-result";
 import { formatTime } from "@/format";
 import { paths } from "@/lib/paths";
+import { ReadFailure, useLoad } from "@/lib/use-load";
+import { ReadNotice } from "@/widgets/read-notice";
 import { fetchDashboardOverview, type UpcomingSchedule } from "./dashboard-api";
 import { durationText, recordDayLabel, shiftDayLabel, upcomingShifts, workedMinutes } from "./dashboard-view";
 import { useEmployeeAuth } from "./employee-auth-provider";
@@ -26,10 +29,9 @@ import {
   type PortalClockRecord,
   type TaskOverview,
 } from "./portal-api";
-import type { PortalRead } from "./portal-read";
 import { Spinner } from "./portal-spinner";
-import { ReadNotice } from "./read-notice";
 import { phoneTimeZone } from "./store-calendar";
+import { readNoticeTexts, usePortalLoad } from "./use-portal-load";
 
 const TILES: { label: string; to: string; icon: LucideIcon; tint: string }[] = [
   { label: "Mon Planning", to: paths.portalSchedule, icon: CalendarDays, tint: "bg-blue-50 text-blue-700" },
@@ -50,10 +52,10 @@ const TILES: { label: string; to: string; icon: LucideIcon; tint: string }[] = [
   { label: "Mon Profil", to: paths.portalProfile, icon: UserRound, tint: "bg-slate-100 text-slate-700" },
 ];
 
-/** A panel's list as last read (null before any read succeeded) and why its latest read failed. */
+/** A panel's list as last read (null before any read succeeded) and its latest read's failure. */
 interface PanelRead<T> {
   value: T | null;
-  notice: string | null;
+  failure: ReadFailure | null;
 }
 
 interface Overview {
@@ -62,51 +64,31 @@ interface Overview {
 }
 
 const NOTHING_READ: Overview = {
-  schedule: { value: null, notice: null },
-  clockRecords: { value: null, notice: null },
+  schedule: { value: null, failure: null },
+  clockRecords: { value: null, failure: null },
 };
 
 /** A failed read keeps what the panel showed and says why; a successful one replaces it. */
-function merged<T>(held: PanelRead<T>, read: PortalRead<T>): PanelRead<T> {
-  return read.ok ? { value: read.value, notice: null } : { value: held.value, notice: read.notice };
+function merged<T>(held: PanelRead<T>, read: ReadResult<T>): PanelRead<T> {
+  return read instanceof ReadFailure ? { value: held.value, failure: read } : { value: read, failure: null };
 }
 
 export default function DashboardScreen() {
   const { token, employee } = useEmployeeAuth();
   const [overview, setOverview] = useState<Overview | null>(null);
-  const [overviewVersion, setOverviewVersion] = useState(0);
   const [tasks, setTasks] = useState<TaskOverview | null>(null);
-  const [tasksLoading, setTasksLoading] = useState(true);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `overviewVersion` reads the panels again
-  useEffect(() => {
-    if (token === null) return;
-    let current = true;
-    fetchDashboardOverview(token).then((read) => {
-      if (!current) return;
+  const reloadOverview = useLoad(
+    () => (token === null ? null : fetchDashboardOverview(token)),
+    (read) =>
       setOverview((held) => ({
         schedule: merged((held ?? NOTHING_READ).schedule, read.schedule),
         clockRecords: merged((held ?? NOTHING_READ).clockRecords, read.clockRecords),
-      }));
-    });
-    return () => {
-      current = false;
-    };
-  }, [token, overviewVersion]);
-
-  useEffect(() => {
-    if (token === null) return;
-    let current = true;
-    setTasksLoading(true);
-    fetchTaskOverview(token).then((read) => {
-      if (!current) return;
-      setTasks(read);
-      setTasksLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [token]);
+      })),
+    [token],
+  );
+  const [tasksRead] = usePortalLoad(() => (token === null ? null : fetchTaskOverview(token)), setTasks, [
+    token,
+  ]);
 
   if (overview === null) {
     return (
@@ -120,7 +102,7 @@ export default function DashboardScreen() {
   return (
     <div className="space-y-5">
       <h1 className="sr-only">Accueil</h1>
-      <TaskCard loading={tasksLoading} tasks={tasks} />
+      <TaskCard loading={tasksRead.loading} tasks={tasks} />
       <nav aria-label="Mon espace">
         <ul className="grid grid-cols-2 gap-3 sm:grid-cols-3">
           {TILES.map(({ label, to, icon: Icon, tint }) => (
@@ -142,12 +124,8 @@ export default function DashboardScreen() {
         <h2 className="text-xl font-bold">Bonjour, {employee?.firstName} !</h2>
         <p className="mt-1 text-base text-blue-50">Bienvenue sur votre espace employé</p>
       </section>
-      <UpcomingShifts read={overview.schedule} now={now} onRetry={() => setOverviewVersion((v) => v + 1)} />
-      <RecentClockRecords
-        read={overview.clockRecords}
-        now={now}
-        onRetry={() => setOverviewVersion((v) => v + 1)}
-      />
+      <UpcomingShifts read={overview.schedule} now={now} onRetry={reloadOverview} />
+      <RecentClockRecords read={overview.clockRecords} now={now} onRetry={reloadOverview} />
     </div>
   );
 }
@@ -269,8 +247,8 @@ function UpcomingShifts({
   const shifts = read.value ? upcomingShifts(read.value.schedules, now, timeZone) : [];
   return (
     <Panel icon={CalendarDays} title="Prochains services">
-      {read.notice !== null ? (
-        <ReadNotice notice={read.notice} shown={read.value !== null} onRetry={onRetry} />
+      {read.failure !== null ? (
+        <ReadNotice alert {...readNoticeTexts(read.failure.reason, read.value !== null)} onRetry={onRetry} />
       ) : null}
       {read.value === null ? null : shifts.length === 0 ? (
         <p className="text-sm text-slate-600">Aucun service prévu cette semaine</p>
@@ -314,8 +292,8 @@ function RecentClockRecords({
   const records = read.value ?? [];
   return (
     <Panel icon={Clock} title="Derniers pointages">
-      {read.notice !== null ? (
-        <ReadNotice notice={read.notice} shown={read.value !== null} onRetry={onRetry} />
+      {read.failure !== null ? (
+        <ReadNotice alert {...readNoticeTexts(read.failure.reason, read.value !== null)} onRetry={onRetry} />
       ) : null}
       {read.value === null ? null : records.length === 0 ? (
         <p className="text-sm text-slate-600">Aucun pointage</p>

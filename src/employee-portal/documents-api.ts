@@ -1,6 +1,6 @@
-import { PORTAL_API, replyField, replyRecords } from "@/backend/portal-request";
+import { PORTAL_API, portalGet, replyField, replyRecords } from "@/backend/portal-request";
+import { type ReadResult, readBackend } from "@/backend/read-result";
 import type { PortalDocument } from "./documents-view";
-import { type PortalRead, portalRead } from "./portal-read";
 
 export interface DocumentList {
   documents: PortalDocument[];
@@ -20,6 +20,9 @@ function documentList(body: unknown): DocumentList {
 }
 
 /** The employee's documents; a refused or failed read says why, so what was shown stays. */
-export function fetchDocuments(token: string): Promise<PortalRead<DocumentList>> {
-  return portalRead(PORTAL_API.documents, { token }, documentList, "Error fetching documents:");
+export function fetchDocuments(token: string): Promise<ReadResult<DocumentList>> {
+  return readBackend(() => portalGet(PORTAL_API.documents, { token }), {
+    take: documentList,
+    logText: "Error fetching documents:",
+  });
 }

@@ -1,7 +1,8 @@
 import { AlertTriangle, Download, FileText } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { portalOrigin } from "@/backend/portal-origin";
 import { formatDate } from "@/format";
+import { ReadNotice } from "@/widgets/read-notice";
 import { type DocumentList, fetchDocuments } from "./documents-api";
 import {
   type CategoryTone,
@@ -13,7 +14,7 @@ import {
 } from "./documents-view";
 import { useEmployeeAuth } from "./employee-auth-provider";
 import { Spinner } from "./portal-spinner";
-import { ReadNotice } from "./read-notice";
+import { readNoticeTexts, usePortalLoad } from "./use-portal-load";
 
 const CATEGORY_TONES: Record<CategoryTone, string> = {
   blue: "bg-blue-100 text-blue-800",
@@ -29,32 +30,11 @@ const CATEGORY_TONES: Record<CategoryTone, string> = {
 export default function DocumentsScreen() {
   const { token } = useEmployeeAuth();
   const [list, setList] = useState<DocumentList>({ documents: [], grouped: [] });
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [loaded, setLoaded] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [version, setVersion] = useState(0);
+  const [read, reload] = usePortalLoad(() => (token === null ? null : fetchDocuments(token)), setList, [
+    token,
+  ]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks for a reload after a failed read
-  useEffect(() => {
-    if (token === null) return;
-    let current = true;
-    fetchDocuments(token).then((read) => {
-      if (!current) return;
-      if (read.ok) {
-        setList(read.value);
-        setLoaded(true);
-        setNotice(null);
-      } else {
-        setNotice(read.notice);
-      }
-      setFirstLoad(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [token, version]);
-
-  if (firstLoad) {
+  if (!read.loaded && !read.failed) {
     return (
       <div className="flex flex-1 items-center justify-center py-20">
         <Spinner className="size-10" />
@@ -66,10 +46,10 @@ export default function DocumentsScreen() {
   return (
     <div className="space-y-5">
       <h1 className="text-2xl font-bold text-slate-900">Mes Documents</h1>
-      {notice !== null ? (
-        <ReadNotice notice={notice} shown={loaded} onRetry={() => setVersion((v) => v + 1)} />
+      {read.failed ? (
+        <ReadNotice alert {...readNoticeTexts(read.reason, read.loaded)} onRetry={reload} />
       ) : null}
-      {!loaded ? null : list.documents.length === 0 ? (
+      {!read.loaded ? null : list.documents.length === 0 ? (
         <div className="flex flex-col items-center gap-2 rounded-2xl bg-white px-4 py-10 text-center shadow-sm ring-1 ring-slate-200">
           <FileText aria-hidden="true" className="size-10 text-slate-400" />
           <p className="text-base font-semibold text-slate-900">Aucun document</p>

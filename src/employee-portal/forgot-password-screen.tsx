@@ -1,6 +1,7 @@
 import { ArrowLeft, Mail } from "lucide-react";
 import { type FormEvent, useRef, useState } from "react";
 import { Link } from "react-router";
+import { failureText } from "@/backend/backend-reply";
 import { paths } from "@/lib/paths";
 import { forgotPassword } from "./portal-api";
 import { ErrorBox, Field, ScreenSymbol, StandalonePage, SubmitButton, SuccessBox } from "./portal-form";
@@ -22,7 +23,7 @@ export default function ForgotPasswordScreen() {
     try {
       setSuccess(await forgotPassword(email));
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : "Une erreur est survenue.");
+      setError(failureText(failure, "Une erreur est survenue."));
     } finally {
       underWay.current = false;
       setSending(false);

@@ -1,38 +1,29 @@
-import { refusalText } from "@/backend/backend-reply";
-import {
-  PORTAL_API,
-  portalCall,
-  portalItemPath,
-  portalRequest,
-  replyRecords,
-} from "@/backend/portal-request";
+import { PORTAL_API, portalGet, portalItemPath, portalRequest, replyRecords } from "@/backend/portal-request";
+import { type ReadResult, readBackend } from "@/backend/read-result";
+import { sendWrite } from "@/backend/write-failure";
 import { log } from "@/lib/logger";
 import type { LeaveForm, LeaveRequest } from "./leave-requests-view";
-import { PortalActionError } from "./portal-api";
-import { type PortalRead, portalRead } from "./portal-read";
+import { portalWrite } from "./portal-write";
 
 /** The employee's requests; a refused or failed read says why, so the list shown stays. */
-export function fetchLeaveRequests(token: string): Promise<PortalRead<LeaveRequest[]>> {
-  return portalRead(
-    PORTAL_API.leaveRequests,
-    { token },
-    (body) => replyRecords<LeaveRequest>(body, "leaveRequests"),
-    "Error fetching leave requests:",
-  );
+export function fetchLeaveRequests(token: string): Promise<ReadResult<LeaveRequest[]>> {
+  return readBackend(() => portalGet(PORTAL_API.leaveRequests, { token }), {
+    take: (body) => replyRecords<LeaveRequest>(body, "leaveRequests"),
+    logText: "Error fetching leave requests:",
+  });
 }
 
 /**
  * Files the form as it stands. `idempotencyKey` is made once per filled form and kept across its retries,
- * so a creation whose reply was lost is not recorded twice.
+ * so a creation whose reply was lost is not recorded twice. Rejects with a `WriteFailure`.
  */
 export async function createLeaveRequest(
   token: string,
   form: LeaveForm,
   idempotencyKey: string,
 ): Promise<void> {
-  let reply: Awaited<ReturnType<typeof portalCall>>;
   try {
-    reply = await portalCall(
+    await portalWrite(
       "POST",
       PORTAL_API.leaveRequests,
       {
@@ -43,21 +34,24 @@ export async function createLeaveRequest(
         halfDay: form.halfDay,
       },
       { token, idempotencyKey },
+      { refused: "Erreur lors de la création" },
     );
-  } catch (error) {
-    log.error("Error creating leave request:", error);
-    throw new PortalActionError("Erreur de connexion au serveur");
+  } catch (failure) {
+    log.error("Error creating leave request:", failure);
+    throw failure;
   }
-  if (!reply.ok) throw new PortalActionError(refusalText(reply.body, "Erreur lors de la création"));
 }
 
 /** Cancels a pending request; true when the backend accepted. */
 export async function cancelLeaveRequest(token: string, id: string): Promise<boolean> {
   try {
-    const reply = await portalRequest("DELETE", portalItemPath.leaveRequest(id), undefined, { token });
-    return reply.ok;
-  } catch (error) {
-    log.error("Error cancelling request:", error);
+    await sendWrite(
+      () => portalRequest("DELETE", portalItemPath.leaveRequest(id), undefined, { token }),
+      "Erreur lors de l'annulation",
+    );
+    return true;
+  } catch (failure) {
+    log.error("Error cancelling request:", failure);
     return false;
   }
 }

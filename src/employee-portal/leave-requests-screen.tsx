@@ -1,7 +1,9 @@
 import { AlertTriangle, CalendarDays, Loader2, X } from "lucide-react";
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
+import { failureText } from "@/backend/backend-reply";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { formatDate } from "@/format";
+import { ReadNotice } from "@/widgets/read-notice";
 import { useEmployeeAuth } from "./employee-auth-provider";
 import { cancelLeaveRequest, createLeaveRequest, fetchLeaveRequests } from "./leave-requests-api";
 import {
@@ -15,7 +17,7 @@ import {
   type StatusTone,
 } from "./leave-requests-view";
 import { Spinner } from "./portal-spinner";
-import { ReadNotice } from "./read-notice";
+import { readNoticeTexts, usePortalLoad } from "./use-portal-load";
 
 const STATUS_TONES: Record<StatusTone, string> = {
   yellow: "bg-amber-100 text-amber-900",
@@ -30,11 +32,6 @@ const FIELD =
 export default function LeaveRequestsScreen() {
   const { token } = useEmployeeAuth();
   const [requests, setRequests] = useState<LeaveRequest[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
-  // whether `requests` came from a reply: a failed first read is no empty list
-  const [loaded, setLoaded] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [version, setVersion] = useState(0);
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState<LeaveForm>(EMPTY_LEAVE_FORM);
   // one key per filled form: a retry of the same form after a lost reply is recorded once
@@ -46,25 +43,11 @@ export default function LeaveRequestsScreen() {
   const sendingNow = useRef(false);
   const cancellingNow = useRef(false);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks for a reload after a change
-  useEffect(() => {
-    if (token === null) return;
-    let current = true;
-    fetchLeaveRequests(token).then((read) => {
-      if (!current) return;
-      if (read.ok) {
-        setRequests(read.value);
-        setLoaded(true);
-        setNotice(null);
-      } else {
-        setNotice(read.notice);
-      }
-      setFirstLoad(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [token, version]);
+  const [read, reload] = usePortalLoad(
+    () => (token === null ? null : fetchLeaveRequests(token)),
+    setRequests,
+    [token],
+  );
 
   const change = (patch: Partial<LeaveForm>) => {
     setForm((previous) => ({ ...previous, ...patch }));
@@ -82,11 +65,11 @@ export default function LeaveRequestsScreen() {
       setForm(EMPTY_LEAVE_FORM);
       setFormKey(newIdempotencyKey());
       setFormOpen(false);
-      setVersion((v) => v + 1);
+      void reload();
     } catch (error) {
-      setFormError(error instanceof Error ? error.message : "Erreur lors de la création");
+      setFormError(failureText(error, "Erreur lors de la création"));
       // a request whose reply was lost may well have been filed: the list shows it, the form stays
-      setVersion((v) => v + 1);
+      void reload();
     } finally {
       sendingNow.current = false;
       setSending(false);
@@ -99,13 +82,13 @@ export default function LeaveRequestsScreen() {
     setCancelling(true);
     await cancelLeaveRequest(token, chosen);
     // read again whatever the outcome: a cancellation whose reply was lost may well have been recorded
-    setVersion((v) => v + 1);
+    void reload();
     cancellingNow.current = false;
     setCancelling(false);
     setChosen(null);
   };
 
-  if (firstLoad) {
+  if (!read.loaded && !read.failed) {
     return (
       <div className="flex flex-1 items-center justify-center py-20">
         <Spinner className="size-10" />
@@ -129,10 +112,10 @@ export default function LeaveRequestsScreen() {
       {formOpen && (
         <RequestForm form={form} error={formError} sending={sending} onChange={change} onSubmit={submit} />
       )}
-      {notice !== null ? (
-        <ReadNotice notice={notice} shown={loaded} onRetry={() => setVersion((v) => v + 1)} />
+      {read.failed ? (
+        <ReadNotice alert {...readNoticeTexts(read.reason, read.loaded)} onRetry={reload} />
       ) : null}
-      {!loaded ? null : requests.length === 0 ? (
+      {!read.loaded ? null : requests.length === 0 ? (
         <div className="flex flex-col items-center gap-2 rounded-2xl bg-white px-4 py-10 text-center shadow-sm ring-1 ring-slate-200">
           <CalendarDays aria-hidden="true" className="size-10 text-slate-400" />
           <p className="text-base font-semibold text-slate-900">Aucune demande</p>

@@ -1,19 +1,22 @@
-import { refusalText } from "@/backend/backend-reply";
-import { PORTAL_API, portalCall, replyField, replyRecords, replyText } from "@/backend/portal-request";
+import { NO_REPLY_TEXT, refusalText } from "@/backend/backend-reply";
+import {
+  PORTAL_API,
+  portalCall,
+  portalGet,
+  replyField,
+  replyRecords,
+  replyText,
+} from "@/backend/portal-request";
+import { readBackend } from "@/backend/read-result";
+import { isObject } from "@/lib/is-object";
 import { log } from "@/lib/logger";
+import { ReadFailure } from "@/lib/use-load";
 import type { DevicePublicKey } from "./device-key";
 import type { PortalEmployee } from "./portal-session";
-
-/** A failed portal action; its message is the French text to show. */
-export class PortalActionError extends Error {
-  override name = "PortalActionError";
-}
+import { portalWrite } from "./portal-write";
 
 export type SignInReply =
   { ok: true; token: string; employee: PortalEmployee } | { ok: false; error: string };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 /**
  * Password sign-in; an OK reply must carry both the token and the employee to count. The phone's public key
@@ -30,56 +33,73 @@ export async function signIn(
     if (!reply.ok) return { ok: false, error: refusalText(reply.body, "Erreur de connexion") };
     const token = replyText(reply.body, "token");
     const employee = replyField(reply.body, "employee");
-    if (token === undefined || !isRecord(employee)) return { ok: false, error: "Erreur de connexion" };
+    if (token === undefined || !isObject(employee)) return { ok: false, error: "Erreur de connexion" };
     return { ok: true, token, employee: employee as PortalEmployee };
   } catch (error) {
     log.error("Login error:", error);
-    return { ok: false, error: "Erreur de connexion au serveur" };
+    return { ok: false, error: NO_REPLY_TEXT };
   }
 }
 
-/** Sets a new password; the reply's new token, when it gives one. `currentPassword` is left out in forced mode. */
+/**
+ * Sets a new password; the reply's new token, when it gives one. `currentPassword` is left out in forced mode.
+ * Rejects with a `WriteFailure`.
+ */
 export async function changePassword(
   token: string | null,
   change: { currentPassword?: string; newPassword: string },
 ): Promise<{ token?: string }> {
-  let reply: Awaited<ReturnType<typeof portalCall>>;
   try {
-    reply = await portalCall("POST", PORTAL_API.changePassword, change, { token });
-  } catch (error) {
-    log.error("Error changing password:", error);
-    throw new PortalActionError("Erreur de connexion au serveur");
+    const reply = await portalWrite(
+      "POST",
+      PORTAL_API.changePassword,
+      change,
+      { token },
+      {
+        refused: "Erreur lors du changement de mot de passe",
+      },
+    );
+    const next = replyText(reply.body, "token");
+    return next === undefined ? {} : { token: next };
+  } catch (failure) {
+    log.error("Error changing password:", failure);
+    throw failure;
   }
-  if (!reply.ok) {
-    throw new PortalActionError(refusalText(reply.body, "Erreur lors du changement de mot de passe"));
-  }
-  const next = replyText(reply.body, "token");
-  return next === undefined ? {} : { token: next };
 }
 
-/** Asks for a reset link; the text to show on success. */
+/** Asks for a reset link; the text to show on success. Rejects with a `WriteFailure`. */
 export async function forgotPassword(email: string): Promise<string> {
-  let reply: Awaited<ReturnType<typeof portalCall>>;
-  try {
-    reply = await portalCall("POST", PORTAL_API.forgotPassword, { email });
-  } catch {
-    throw new PortalActionError("Une erreur est survenue. Veuillez réessayer.");
-  }
-  if (!reply.ok) throw new PortalActionError(refusalText(reply.body, "Une erreur est survenue."));
+  const reply = await portalWrite(
+    "POST",
+    PORTAL_API.forgotPassword,
+    { email },
+    {},
+    {
+      refused: "Une erreur est survenue.",
+      unanswered: "Une erreur est survenue. Veuillez réessayer.",
+    },
+  );
   return replyText(reply.body, "message") ?? "Un email a été envoyé si le compte existe.";
 }
 
-/** Sets a new password with the link's token. */
+/** Sets a new password with the link's token. Rejects with a `WriteFailure`. */
 export async function resetPassword(linkToken: string, newPassword: string): Promise<void> {
-  let reply: Awaited<ReturnType<typeof portalCall>>;
   try {
-    reply = await portalCall("POST", PORTAL_API.resetPassword, { token: linkToken, newPassword });
-  } catch (error) {
-    log.error("Error resetting password:", error);
-    // the browser's own description ("Failed to fetch") is English: the employee reads the French text
-    throw new PortalActionError("Une erreur est survenue");
+    await portalWrite(
+      "POST",
+      PORTAL_API.resetPassword,
+      { token: linkToken, newPassword },
+      {},
+      {
+        refused: "Erreur lors de la réinitialisation",
+        // the browser's own description ("Failed to fetch") is English: the employee reads the French text
+        unanswered: "Une erreur est survenue",
+      },
+    );
+  } catch (failure) {
+    log.error("Error resetting password:", failure);
+    throw failure;
   }
-  if (!reply.ok) throw new PortalActionError(refusalText(reply.body, "Erreur lors de la réinitialisation"));
 }
 
 export interface TaskSummary {
@@ -113,7 +133,7 @@ export function taskOverview(body: unknown): TaskOverview {
     ...replyRecords<DashboardTask>(grouped, "late"),
     ...replyRecords<DashboardTask>(grouped, "pending"),
   ].slice(0, 3);
-  if (!isRecord(rawSummary)) return { summary: null, workflowCount: 0, highlighted };
+  if (!isObject(rawSummary)) return { summary: null, workflowCount: 0, highlighted };
   const workflowCount = replyRecords<DashboardTask>(body, "tasks").filter(
     (task) => task?.sourceType === "WORKFLOW_STEP",
   ).length;
@@ -129,14 +149,14 @@ export function taskOverview(body: unknown): TaskOverview {
   };
 }
 
+/** The task card's figures; a read without reply leaves no summary, as a refusal does. */
 export async function fetchTaskOverview(token: string): Promise<TaskOverview> {
-  try {
-    const reply = await portalCall("GET", PORTAL_API.tasks, undefined, { token });
-    return taskOverview(reply.body);
-  } catch (error) {
-    log.error("Error fetching tasks:", error);
-    return { summary: null, workflowCount: 0, highlighted: [] };
-  }
+  const read = await readBackend(() => portalGet(PORTAL_API.tasks, { token }), {
+    take: taskOverview,
+    anyStatus: true,
+    logText: "Error fetching tasks:",
+  });
+  return read instanceof ReadFailure ? taskOverview(undefined) : read;
 }
 
 export interface PortalShift {

@@ -1,11 +1,13 @@
 import { AlertTriangle, CheckCircle2, KeyRound, Loader2 } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { Link } from "react-router";
+import { failureText } from "@/backend/backend-reply";
 import { formatDate } from "@/format";
 import { paths } from "@/lib/paths";
+import { ReadNotice } from "@/widgets/read-notice";
 import { useEmployeeAuth } from "./employee-auth-provider";
 import { Spinner } from "./portal-spinner";
-import { fetchProfile, saveProfile } from "./profile-api";
+import { fetchProfile, SAVE_UNANSWERED, saveProfile } from "./profile-api";
 import {
   type ContactField,
   type ContactForm,
@@ -13,7 +15,7 @@ import {
   contractLabel,
   type PortalProfile,
 } from "./profile-view";
-import { ReadNotice } from "./read-notice";
+import { readNoticeTexts, usePortalLoad } from "./use-portal-load";
 
 export const SUCCESS_MESSAGE_MS = 3000;
 
@@ -23,9 +25,6 @@ const FIELD =
 export default function ProfileScreen() {
   const { token } = useEmployeeAuth();
   const [profile, setProfile] = useState<PortalProfile | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [version, setVersion] = useState(0);
   // a failed save: said in red, never in the success banner, and the fields stay as typed
   const [saveError, setSaveError] = useState("");
   const [editing, setEditing] = useState(false);
@@ -36,26 +35,15 @@ export default function ProfileScreen() {
   editingNow.current = editing;
   const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks again after a failed read
-  useEffect(() => {
-    if (token === null) return;
-    let current = true;
-    fetchProfile(token).then((read) => {
-      if (!current) return;
-      if (read.kind === "profile") {
-        setProfile(read.profile);
-        setNotice(null);
-        // a new token reloads the profile: what the employee is typing stays
-        if (!editingNow.current) setForm(contactForm(read.profile));
-      } else {
-        setNotice(read.notice);
-      }
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [token, version]);
+  const [read, reload] = usePortalLoad(
+    () => (token === null ? null : fetchProfile(token)),
+    (fresh: PortalProfile) => {
+      setProfile(fresh);
+      // a new token reloads the profile: what the employee is typing stays
+      if (!editingNow.current) setForm(contactForm(fresh));
+    },
+    [token],
+  );
 
   useEffect(
     () => () => {
@@ -70,21 +58,19 @@ export default function ProfileScreen() {
     setMessage("");
     setSaveError("");
     if (messageTimer.current) clearTimeout(messageTimer.current);
-    const result = await saveProfile(token, form);
-    if (result.kind === "saved") {
-      setProfile((held) => ({ ...(held ?? {}), ...result.changes }));
+    try {
+      const changes = await saveProfile(token, form);
+      setProfile((held) => ({ ...(held ?? {}), ...changes }));
       setEditing(false);
       setMessage("Profil mis à jour avec succès");
       messageTimer.current = setTimeout(() => setMessage(""), SUCCESS_MESSAGE_MS);
-    } else if (result.kind === "failed") {
-      setSaveError("Erreur lors de la mise à jour");
-    } else {
-      setSaveError(result.error);
+    } catch (failure) {
+      setSaveError(failureText(failure, SAVE_UNANSWERED));
     }
     setSaving(false);
   };
 
-  if (loading) {
+  if (!read.loaded && !read.failed) {
     return (
       <div className="flex flex-1 items-center justify-center py-20">
         <Spinner className="size-10" />
@@ -92,16 +78,16 @@ export default function ProfileScreen() {
     );
   }
   if (!profile) {
-    return notice !== null ? (
+    return read.failed ? (
       <div
         role="alert"
         className="flex flex-col items-center gap-3 rounded-2xl bg-white px-4 py-8 text-center shadow-sm ring-1 ring-slate-200"
       >
         <p className="text-base font-semibold text-slate-900">Impossible de charger votre profil.</p>
-        <p className="text-sm text-slate-700">{notice}</p>
+        <p className="text-sm text-slate-700">{read.reason}</p>
         <button
           type="button"
-          onClick={() => setVersion((v) => v + 1)}
+          onClick={reload}
           className="inline-flex min-h-11 items-center justify-center rounded-xl bg-blue-600 px-5 text-sm font-semibold text-white hover:bg-blue-700"
         >
           Réessayer
@@ -145,7 +131,7 @@ export default function ProfileScreen() {
           Changer le mot de passe
         </Link>
       </div>
-      {notice !== null ? <ReadNotice notice={notice} shown onRetry={() => setVersion((v) => v + 1)} /> : null}
+      {read.failed ? <ReadNotice alert {...readNoticeTexts(read.reason, true)} onRetry={reload} /> : null}
       {message ? (
         <p
           role="status"

@@ -1,3 +1,4 @@
+import { NO_REPLY_TEXT } from "@/backend/backend-reply";
 import { PORTAL_API, portalCall, portalRequest, replyField, replyText } from "@/backend/portal-request";
 import { createLogger } from "@/lib/logger";
 
@@ -9,7 +10,6 @@ export const PERMISSION_REFUSED = "Notifications refusées pour cet appareil";
 export const NOT_CONFIGURED = "Les notifications ne sont pas disponibles pour le moment";
 export const NO_WORKER = "Service de notifications indisponible sur cet appareil";
 export const REGISTRATION_FAILED = "Erreur lors de l'enregistrement de l'appareil";
-export const SERVER_UNREACHABLE = "Erreur de connexion au serveur";
 
 export interface ActivationResult {
   success: boolean;
@@ -87,7 +87,7 @@ async function register(token: string | null, subscription: PushSubscription): P
     return { success: false, error: replyText(reply.body, "error") ?? REGISTRATION_FAILED };
   } catch (error) {
     logger.error("Subscription registration failed:", error);
-    return { success: false, error: SERVER_UNREACHABLE };
+    return { success: false, error: NO_REPLY_TEXT };
   }
 }
 

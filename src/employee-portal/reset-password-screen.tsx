@@ -1,6 +1,7 @@
 import { AlertCircle, CheckCircle2, KeyRound } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
+import { failureText } from "@/backend/backend-reply";
 import { type Clock, systemClock } from "@/lib/clock";
 import { paths } from "@/lib/paths";
 import { resetFormError } from "./password-rules";
@@ -41,7 +42,7 @@ export default function ResetPasswordScreen({ clock = systemClock }: { clock?: C
       await resetPassword(linkToken, newPassword);
       setDone(true);
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : "Une erreur est survenue");
+      setError(failureText(failure, "Une erreur est survenue"));
     } finally {
       underWay.current = false;
       setSaving(false);

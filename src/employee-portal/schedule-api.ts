@@ -1,5 +1,5 @@
-import { PORTAL_API, replyField, replyRecords } from "@/backend/portal-request";
-import { type PortalRead, portalRead } from "./portal-read";
+import { PORTAL_API, portalGet, replyField, replyRecords } from "@/backend/portal-request";
+import { type ReadResult, readBackend } from "@/backend/read-result";
 import type { ScheduleLeave, ScheduleShift } from "./schedule-view";
 import { isTimeZone } from "./store-calendar";
 
@@ -15,18 +15,19 @@ export function fetchWeekSchedule(
   token: string,
   first: string,
   last: string,
-): Promise<PortalRead<WeekSchedule>> {
-  return portalRead(
-    PORTAL_API.schedule,
-    { token, query: { startDate: first, endDate: last } },
-    (body) => {
-      const timeZone = replyField(body, "timeZone");
-      return {
-        schedules: replyRecords<ScheduleShift>(body, "schedules"),
-        leaveRequests: replyRecords<ScheduleLeave>(body, "leaveRequests"),
-        timeZone: isTimeZone(timeZone) ? timeZone : null,
-      };
+): Promise<ReadResult<WeekSchedule>> {
+  return readBackend(
+    () => portalGet(PORTAL_API.schedule, { token, query: { startDate: first, endDate: last } }),
+    {
+      take: (body) => {
+        const timeZone = replyField(body, "timeZone");
+        return {
+          schedules: replyRecords<ScheduleShift>(body, "schedules"),
+          leaveRequests: replyRecords<ScheduleLeave>(body, "leaveRequests"),
+          timeZone: isTimeZone(timeZone) ? timeZone : null,
+        };
+      },
+      logText: "Error fetching schedule:",
     },
-    "Error fetching schedule:",
   );
 }

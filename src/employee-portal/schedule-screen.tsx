@@ -1,8 +1,8 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
+import { ReadNotice } from "@/widgets/read-notice";
 import { useEmployeeAuth } from "./employee-auth-provider";
 import { Spinner } from "./portal-spinner";
-import { ReadNotice } from "./read-notice";
 import { fetchWeekSchedule, type WeekSchedule } from "./schedule-api";
 import {
   dayCardLabel,
@@ -15,6 +15,7 @@ import {
   shownWeek,
 } from "./schedule-view";
 import { phoneTimeZone } from "./store-calendar";
+import { readNoticeTexts, usePortalLoad } from "./use-portal-load";
 
 const NAV_BUTTON =
   "inline-flex min-h-11 min-w-11 items-center justify-center rounded-xl bg-white text-slate-700 shadow-sm ring-1 ring-slate-200 hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600";
@@ -35,9 +36,6 @@ export default function ScheduleScreen() {
     timeZone: null,
     first: null,
   });
-  const [loading, setLoading] = useState(true);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [version, setVersion] = useState(0);
   // "now" is taken when the week changes, so the days shown and the query agree
   // biome-ignore lint/correctness/useExhaustiveDependencies: the week is recomputed when the offset changes
   const now = useMemo(() => new Date(), [offset]);
@@ -45,32 +43,21 @@ export default function ScheduleScreen() {
   const first = days[0] as string;
   const last = days[6] as string;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks again after a failed read
-  useEffect(() => {
-    if (token === null) return;
-    let current = true;
-    setLoading(true);
-    fetchWeekSchedule(token, first, last).then((read) => {
-      if (!current) return;
-      if (read.ok) {
-        const storeZone = read.value.timeZone;
-        if (storeZone !== null) {
-          lastStoreZone = storeZone;
-          // asked in a guessed zone whose days were not the store's: the store's week is asked next
-          setTimeZone(storeZone);
-        }
-        setZoneRead(true);
-        setWeek({ ...read.value, first });
-        setNotice(null);
-      } else {
-        setNotice(read.notice);
+  const [read, reload] = usePortalLoad(
+    () => (token === null ? null : fetchWeekSchedule(token, first, last)),
+    (reply: WeekSchedule) => {
+      const storeZone = reply.timeZone;
+      if (storeZone !== null) {
+        lastStoreZone = storeZone;
+        // asked in a guessed zone whose days were not the store's: the store's week is asked next
+        setTimeZone(storeZone);
       }
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [token, first, last, version]);
+      setZoneRead(true);
+      setWeek({ ...reply, first });
+    },
+    [token, first, last],
+  );
+  const { loading } = read;
   const weekShown = week.first === first;
 
   return (
@@ -102,11 +89,11 @@ export default function ScheduleScreen() {
         </button>
       </div>
       {/* a guessed week is not announced: the store's may be another */}
-      {zoneRead || notice !== null ? (
+      {zoneRead || read.failed ? (
         <p className="text-base font-medium text-slate-700">{rangeLine(days)}</p>
       ) : null}
-      {notice !== null && !loading ? (
-        <ReadNotice notice={notice} shown={weekShown} onRetry={() => setVersion((v) => v + 1)} />
+      {read.failed && !loading ? (
+        <ReadNotice alert {...readNoticeTexts(read.reason, weekShown)} onRetry={reload} />
       ) : null}
       {loading ? (
         <div className="flex justify-center py-16">

@@ -1,3 +1,4 @@
+import { readDataUrl } from "@/lib/read-data-url";
 import { shrinkPicture } from "./task-photo-shrink";
 import type { PhotoReply, PhotoRequest } from "./task-photo-worker";
 
@@ -36,15 +37,6 @@ function photoWorker(): Worker | null {
   return started;
 }
 
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error("read failed"));
-    reader.readAsDataURL(blob);
-  });
-}
-
 /** Scales one picked picture down to a JPEG of at most 1600 px a side, off the page's thread when it can. */
 export async function preparePhoto(file: Blob): Promise<PreparedPhoto> {
   const running = photoWorker();
@@ -55,5 +47,5 @@ export async function preparePhoto(file: Blob): Promise<PreparedPhoto> {
     return ready;
   }
   const blob = await shrinkPicture(file);
-  return { blob, dataUrl: await readAsDataUrl(blob) };
+  return { blob, dataUrl: await readDataUrl(blob) };
 }

@@ -107,3 +107,35 @@ describe("the task screen's inputs", () => {
     expect(screen.getByLabelText(/Notes/)).toHaveValue("");
   });
 });
+
+describe("the task's execution key", () => {
+  it("is kept when the same inputs are sent again after a lost reply, and made anew once they change", async () => {
+    const sent: string[] = [];
+    const answer = vi.fn(async (url: string, init?: RequestInit) => {
+      if (url.endsWith("/execute")) {
+        sent.push(new Headers(init?.headers).get("idempotency-key") ?? "");
+        throw new TypeError("Failed to fetch");
+      }
+      return jsonReply({ task: closing });
+    });
+    vi.stubGlobal("fetch", answer);
+    const user = userEvent.setup();
+    renderTask("task_1");
+    for (const name of [/Fermer la caisse/, /Activer l'alarme/])
+      await user.click(await screen.findByRole("checkbox", { name }));
+    await user.type(screen.getByLabelText(/Notes/), "Fait");
+    const finish = screen.getByRole("button", { name: "Marquer comme terminée" });
+    await user.click(finish);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    await waitFor(() => expect(finish).toBeEnabled());
+    await user.click(finish);
+    await waitFor(() => expect(sent).toHaveLength(2));
+    await waitFor(() => expect(finish).toBeEnabled());
+    await user.type(screen.getByLabelText(/Notes/), " à 23 h");
+    await user.click(finish);
+    await waitFor(() => expect(sent).toHaveLength(3));
+    expect(sent[0]).not.toBe("");
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[2]).not.toBe(sent[0]);
+  });
+});

@@ -1,14 +1,8 @@
-import { refusalText } from "@/backend/backend-reply";
-import {
-  PORTAL_API,
-  portalCall,
-  portalGet,
-  portalItemPath,
-  replyField,
-  replyRecords,
-} from "@/backend/portal-request";
+import { PORTAL_API, portalGet, portalItemPath, replyField, replyRecords } from "@/backend/portal-request";
+import { type ReadResult, readBackend } from "@/backend/read-result";
+import { isObject } from "@/lib/is-object";
 import { log } from "@/lib/logger";
-import type { Query } from "@/lib/with-query";
+import { portalWrite } from "./portal-write";
 import {
   isWorkflowStep,
   type PortalTask,
@@ -16,11 +10,6 @@ import {
   type TaskExecution,
   type TaskListReply,
 } from "./task-view";
-
-/** A failed task call; its message is the French text to show. */
-export class TaskCallError extends Error {
-  override name = "TaskCallError";
-}
 
 const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
@@ -44,39 +33,51 @@ function listReply(body: unknown): TaskListReply {
   };
 }
 
-/** The day's task list, for one category or all; the status is tested before the body is read. */
-export async function fetchTaskList(token: string, category: string | null): Promise<TaskListReply> {
-  const query: Query | undefined = category ? { category } : undefined;
-  const reply = await portalGet(PORTAL_API.tasks, { token, ...(query ? { query } : {}) });
-  if (!reply.ok) throw new Error("Erreur lors de la récupération des tâches");
-  return listReply(await reply.json());
+/** The day's task list, for one category or all. */
+export function fetchTaskList(token: string, category: string | null): Promise<ReadResult<TaskListReply>> {
+  return readBackend(
+    () => portalGet(PORTAL_API.tasks, { token, ...(category ? { query: { category } } : {}) }),
+    {
+      take: listReply,
+      logText: "Error fetching tasks:",
+    },
+  );
 }
 
 /** One task; a workflow step is found in the list and carries no checklist and no requirements. */
-export async function fetchTaskDetail(token: string, id: string): Promise<TaskDetail> {
+export function fetchTaskDetail(token: string, id: string): Promise<ReadResult<TaskDetail>> {
   if (isWorkflowStep(id)) {
-    const reply = await portalGet(PORTAL_API.tasks, { token });
-    if (!reply.ok) throw new Error("Erreur lors de la récupération de la tâche");
-    const step = replyRecords<PortalTask>(await reply.json(), "tasks").find((task) => task.id === id);
-    if (!step) throw new Error("Tâche workflow non trouvée");
-    return { ...step, checklistItems: [], requiresPhotos: false, requiresNotes: false };
+    return readBackend(() => portalGet(PORTAL_API.tasks, { token }), {
+      take: (body): TaskDetail | undefined => {
+        const step = replyRecords<PortalTask>(body, "tasks").find((task) => task.id === id);
+        return step && { ...step, checklistItems: [], requiresPhotos: false, requiresNotes: false };
+      },
+      logText: "Error fetching task:",
+      refused: "Tâche workflow non trouvée",
+    });
   }
-  const reply = await portalGet(portalItemPath.task(id), { token });
-  if (!reply.ok) throw new Error("Erreur lors de la récupération de la tâche");
-  const task = replyField(await reply.json(), "task");
-  if (task === null || typeof task !== "object" || Array.isArray(task)) throw new Error("Réponse sans tâche");
-  const record = task as Partial<TaskDetail> & { id: string; status: string };
-  return {
-    ...record,
-    checklistItems: Array.isArray(record.checklistItems) ? record.checklistItems : [],
-    requiresPhotos: record.requiresPhotos === true,
-    requiresNotes: record.requiresNotes === true,
-  };
+  return readBackend(() => portalGet(portalItemPath.task(id), { token }), {
+    take: (body): TaskDetail | undefined => {
+      const task = replyField(body, "task");
+      if (!isObject(task)) return undefined;
+      const record = task as Partial<TaskDetail> & { id: string; status: string };
+      return {
+        ...record,
+        checklistItems: Array.isArray(record.checklistItems) ? record.checklistItems : [],
+        requiresPhotos: record.requiresPhotos === true,
+        requiresNotes: record.requiresNotes === true,
+      };
+    },
+    logText: "Error fetching task:",
+  });
 }
+
+/** A task execution that got no usable reply: the browser's own description ("Failed to fetch") is English. */
+export const EXECUTION_UNANSWERED = "Erreur lors de la complétion de la tâche";
 
 /**
  * Marks the task done. The key names this execution across its retries; the backend also answers a repeat
- * of the day's execution with its first answer. Throws the text to show.
+ * of the day's execution with its first answer. Rejects with a `WriteFailure` whose message is the text to show.
  */
 export async function executeTask(
   token: string,
@@ -84,17 +85,19 @@ export async function executeTask(
   body: TaskExecution,
   idempotencyKey: string,
 ): Promise<void> {
-  let reply: Awaited<ReturnType<typeof portalCall>>;
   try {
-    reply = await portalCall("POST", portalItemPath.taskExecute(id), body, { token, idempotencyKey });
-  } catch (error) {
-    log.error("Error completing task:", error);
-    // the browser's own description ("Failed to fetch") is English: the employee reads the French text
-    throw new TaskCallError("Erreur lors de la complétion de la tâche");
-  }
-  if (!reply.ok) {
-    const text = refusalText(reply.body, "Erreur lors de la complétion");
-    log.error("Error completing task:", text);
-    throw new TaskCallError(text);
+    await portalWrite(
+      "POST",
+      portalItemPath.taskExecute(id),
+      body,
+      { token, idempotencyKey },
+      {
+        refused: "Erreur lors de la complétion",
+        unanswered: EXECUTION_UNANSWERED,
+      },
+    );
+  } catch (failure) {
+    log.error("Error completing task:", failure);
+    throw failure;
   }
 }

@@ -7,9 +7,8 @@ import {
   MapPin,
   RefreshCw,
 } from "lucide-react";
-import { useEffect, useId, useState } from "react";
+import { useId, useState } from "react";
 import { Link } from "react-router";
-import { log } from "@/lib/logger";
 import { links } from "@/lib/paths";
 import { useEmployeeAuth } from "./employee-auth-provider";
 import { Spinner } from "./portal-spinner";
@@ -22,48 +21,29 @@ import {
   type TaskListReply,
 } from "./task-view";
 import { fetchTaskList } from "./tasks-api";
+import { usePortalLoad } from "./use-portal-load";
 
 export default function TasksScreen() {
   const { token } = useEmployeeAuth();
   const [reply, setReply] = useState<TaskListReply | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [category, setCategory] = useState<string | null>(null);
-  const [reloads, setReloads] = useState(0);
+  // a reply of an earlier selection that lands last is dropped: the latest selection wins
+  const [read, reload] = usePortalLoad(
+    () => (token === null ? null : fetchTaskList(token, category)),
+    setReply,
+    [token, category],
+  );
+  const { loading } = read;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `reloads` asks for a fresh read
-  useEffect(() => {
-    if (token === null) return;
-    // the reply of the latest selection wins: an earlier read still running is ignored when it lands
-    let current = true;
-    setLoading(true);
-    setError(null);
-    fetchTaskList(token, category)
-      .then((read) => {
-        if (current) setReply(read);
-      })
-      .catch((failure: unknown) => {
-        log.error("Error fetching tasks:", failure);
-        if (current) setError("Impossible de charger les tâches");
-      })
-      .finally(() => {
-        if (current) setLoading(false);
-      });
-    return () => {
-      current = false;
-    };
-  }, [token, category, reloads]);
-
-  const reload = () => setReloads((n) => n + 1);
-
-  if (loading && reply === null && error === null) {
+  if (loading && reply === null) {
     return (
       <div className="flex flex-1 items-center justify-center py-20">
         <Spinner className="size-10" />
       </div>
     );
   }
-  if (error !== null) {
+  // a new read clears the error view: the reply held, if any, shows meanwhile
+  if (read.failed && !loading) {
     return (
       <div className="flex flex-col items-center gap-3 rounded-2xl bg-white px-4 py-10 text-center shadow-sm ring-1 ring-slate-200">
         <AlertTriangle aria-hidden="true" className="size-10 text-red-600" />

@@ -1,9 +1,10 @@
 import { AlertTriangle, CheckCircle2, ExternalLink } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { formatDate } from "@/format";
+import { ReadNotice } from "@/widgets/read-notice";
 import { useEmployeeAuth } from "./employee-auth-provider";
 import { Spinner } from "./portal-spinner";
-import { ReadNotice } from "./read-notice";
+import { readNoticeTexts, usePortalLoad } from "./use-portal-load";
 import { acknowledgeWarning, fetchWarnings } from "./warnings-api";
 import {
   externalDocumentUrl,
@@ -23,39 +24,18 @@ const SEVERITY_TONES: Record<SeverityTone, string> = {
 export default function WarningsScreen() {
   const { token } = useEmployeeAuth();
   const [warnings, setWarnings] = useState<PortalWarning[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [loaded, setLoaded] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [version, setVersion] = useState(0);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` asks for a reload after an acknowledgement
-  useEffect(() => {
-    if (token === null) return;
-    let current = true;
-    fetchWarnings(token).then((read) => {
-      if (!current) return;
-      if (read.ok) {
-        setWarnings(read.value);
-        setLoaded(true);
-        setNotice(null);
-      } else {
-        setNotice(read.notice);
-      }
-      setFirstLoad(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [token, version]);
+  const [read, reload] = usePortalLoad(() => (token === null ? null : fetchWarnings(token)), setWarnings, [
+    token,
+  ]);
 
   const acknowledge = async (id: string) => {
     if (token === null) return;
     await acknowledgeWarning(token, id);
     // read again whatever the outcome: an acknowledgement whose reply was lost may well have been recorded
-    setVersion((v) => v + 1);
+    void reload();
   };
 
-  if (firstLoad) {
+  if (!read.loaded && !read.failed) {
     return (
       <div className="flex flex-1 items-center justify-center py-20">
         <Spinner className="size-10" />
@@ -68,10 +48,10 @@ export default function WarningsScreen() {
   return (
     <div className="space-y-5">
       <h1 className="text-2xl font-bold text-slate-900">Mes Avertissements</h1>
-      {notice !== null ? (
-        <ReadNotice notice={notice} shown={loaded} onRetry={() => setVersion((v) => v + 1)} />
+      {read.failed ? (
+        <ReadNotice alert {...readNoticeTexts(read.reason, read.loaded)} onRetry={reload} />
       ) : null}
-      {loaded && warnings.length === 0 ? (
+      {read.loaded && warnings.length === 0 ? (
         <div className="flex flex-col items-center gap-2 rounded-2xl bg-white px-4 py-10 text-center shadow-sm ring-1 ring-slate-200">
           <CheckCircle2 aria-hidden="true" className="size-10 text-green-600" />
           <p className="text-base font-semibold text-slate-900">Aucun avertissement</p>

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ClockingRefusal, mayHaveBeenWritten, sendClock, sendPhotoClock } from "./clocking-api";
+import { mayBeRecorded, WriteFailure } from "@/backend/write-failure";
+import { sendClock, sendPhotoClock } from "./clocking-api";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -25,11 +26,12 @@ describe("clocking writes", () => {
       true,
     ],
     ["a server failure", () => Response.json({}, { status: 502 }), "Erreur lors du pointage", true],
+    ["a refusal", () => Response.json({ error: "Photo invalide" }, { status: 400 }), "Photo invalide", false],
     [
-      "a refusal",
+      "a conflict",
       () => Response.json({ error: "Entrée refusée : Camille Martin est déjà pointé(e)." }, { status: 409 }),
       "Entrée refusée : Camille Martin est déjà pointé(e).",
-      false,
+      true,
     ],
   ])(
     "on %s reject with the French text, telling whether it may have been recorded",
@@ -40,8 +42,8 @@ describe("clocking writes", () => {
         "k",
       ).catch((error: unknown) => error);
       expect((failure as Error).message).toBe(text);
-      expect(mayHaveBeenWritten(failure)).toBe(maybe);
-      if (!maybe) expect(failure).toBeInstanceOf(ClockingRefusal);
+      expect(mayBeRecorded(failure)).toBe(maybe);
+      expect(failure).toBeInstanceOf(WriteFailure);
     },
   );
 });

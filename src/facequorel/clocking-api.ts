@@ -1,6 +1,10 @@
-import { type BackendReply, NO_REPLY_TEXT, RefusedReply, refusalText } from "@/backend/backend-reply";
+import { type ReadResult, readBackend } from "@/backend/read-result";
 import type { EmployeeListReply, StoreEmployee } from "@/backend/records";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
+import { failedWrite, sendWrite } from "@/backend/write-failure";
+import { isObject } from "@/lib/is-object";
+import { createLogger } from "@/lib/logger";
+import { PIN_CHECKS_HELD_TEXT } from "@/widgets/pin-rules";
 
 export type ClockType = "CLOCK_IN" | "CLOCK_OUT";
 export type BreakType = "STANDARD" | "LUNCH" | "COFFEE" | "SMOKING" | "PERSONAL";
@@ -43,66 +47,54 @@ export const PIN_METHOD = "MANUAL";
 export const CLOCK_FAILED = "Erreur lors du pointage";
 export const BREAK_START_FAILED = "Erreur lors du démarrage de la pause";
 export const BREAK_END_FAILED = "Erreur lors de la fin de la pause";
-const PIN_CHECKS_HELD = "Trop de codes PIN incorrects. Réessayez plus tard.";
 
-/**
- * The store's employees with its clocking mode, or null when the reply is refused or carries no list.
- * A transport failure rejects.
- */
-export async function fetchStationEmployees(
+const logger = createLogger("FaceQuorel");
+
+/** The store's employees with its clocking mode, or why not: a reply without the list is refused. */
+export function fetchStationEmployees(
   storeId: string,
   deviceId: string,
-): Promise<StationEmployees | null> {
-  const reply = await tabletGet("/api/facequorel/employees", { storeId, deviceId });
-  if (!reply.ok) return null;
-  const body = await reply.json<EmployeeListReply | null>();
-  if (!Array.isArray(body?.employees)) return null;
-  return {
-    employees: body.employees,
-    ...(typeof body.clockMode === "string" ? { clockMode: body.clockMode } : {}),
-    count: typeof body.count === "number" ? body.count : body.employees.length,
-  };
+): Promise<ReadResult<StationEmployees>> {
+  return readBackend(() => tabletGet("/api/facequorel/employees", { storeId, deviceId }), {
+    take: (body) => {
+      const list = body as EmployeeListReply | null;
+      if (!Array.isArray(list?.employees)) return undefined;
+      return {
+        employees: list.employees,
+        ...(typeof list.clockMode === "string" ? { clockMode: list.clockMode } : {}),
+        count: typeof list.count === "number" ? list.count : list.employees.length,
+      };
+    },
+    logText: "Erreur chargement employés:",
+    logger,
+  });
 }
 
-/** The employee's clock status, or null when refused. */
-export async function fetchClockStatus(employeeId: string, storeId: string): Promise<ClockStatus | null> {
-  const reply = await tabletGet("/api/facequorel/clock-status", { employeeId, storeId });
-  return reply.ok ? reply.json<ClockStatus>() : null;
+/** The employee's clock status, or why not. */
+export function fetchClockStatus(employeeId: string, storeId: string): Promise<ReadResult<ClockStatus>> {
+  return readBackend(() => tabletGet("/api/facequorel/clock-status", { employeeId, storeId }), {
+    take: (body) => (isObject(body) ? (body as unknown as ClockStatus) : undefined),
+    logText: "Erreur chargement statut pointage:",
+    logger,
+  });
 }
 
-/** The employee's break status, or null when refused. */
-export async function fetchBreakStatus(employeeId: string, storeId: string): Promise<BreakStatus | null> {
-  const reply = await tabletGet("/api/facequorel/break", { employeeId, storeId });
-  return reply.ok ? reply.json<BreakStatus>() : null;
+/** The employee's break status, or why not. */
+export function fetchBreakStatus(employeeId: string, storeId: string): Promise<ReadResult<BreakStatus>> {
+  return readBackend(() => tabletGet("/api/facequorel/break", { employeeId, storeId }), {
+    take: (body) => (isObject(body) ? (body as unknown as BreakStatus) : undefined),
+    logText: "Erreur chargement statut pause:",
+    logger,
+  });
 }
 
-/**
- * A write whose success body is JSON; a refusal rejects with its `error`, or the fallback when its
- * body has none or is not JSON.
- */
+/** A write whose success body is JSON; a failure rejects with a `WriteFailure` (its `error`, else the fallback). */
 async function write<T>(path: string, body: unknown, fallback: string, idempotencyKey?: string): Promise<T> {
-  let reply: BackendReply;
-  try {
-    reply = await tabletSend("POST", path, body, idempotencyKey ? { idempotencyKey } : {});
-  } catch (error) {
-    // no reply: the write may or may not have been recorded; the staff read why in French
-    throw new Error(NO_REPLY_TEXT, { cause: error });
-  }
-  if (!reply.ok) throw new ClockingRefusal(refusalText(await reply.jsonOrNull(), fallback), reply.status);
+  const reply = await sendWrite(
+    () => tabletSend("POST", path, body, idempotencyKey ? { idempotencyKey } : {}),
+    fallback,
+  );
   return ((await reply.json<T | null>()) ?? {}) as T;
-}
-
-/** A clocking or break write the backend answered with a failure status. */
-export class ClockingRefusal extends RefusedReply {
-  override name = "ClockingRefusal";
-}
-
-/**
- * Whether a failed write may still have been recorded: a refusal (4xx) wrote nothing; no reply or a server
- * failure (5xx) says nothing either way, so its retry must be the same request under the same key.
- */
-export function mayHaveBeenWritten(failure: unknown): boolean {
-  return !(failure instanceof ClockingRefusal) || failure.status >= 500;
 }
 
 /**
@@ -117,7 +109,7 @@ export async function verifyClockingPin(employeeId: string, pin: string): Promis
     purpose: "CLOCKING",
   });
   const body = await reply.json<{ success?: unknown; pinProof?: unknown; error?: unknown } | null>();
-  if (reply.status === 429) throw new ClockingRefusal(refusalText(body, PIN_CHECKS_HELD), reply.status);
+  if (reply.status === 429) throw failedWrite(reply.status, body, PIN_CHECKS_HELD_TEXT);
   if (body?.success !== true) return null;
   if (typeof body.pinProof !== "string" || body.pinProof === "")
     throw new Error("PIN accepted without a proof");

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import type { ReadResult } from "@/backend/read-result";
 import type { StoreEmployee } from "@/backend/records";
+import { WriteFailure } from "@/backend/write-failure";
 import { findClosestFace } from "@/face/face-recognition";
 import { createFakeCamera } from "@/test/fake-camera";
 import { createManualClock } from "@/test/manual-clock";
 import type { PinKey } from "@/widgets/pin-rules";
-import { type BreakStatus, ClockingRefusal, type ClockStatus, type StationApi } from "./clocking-api";
+import type { BreakStatus, ClockStatus, StationApi } from "./clocking-api";
 import { ClockingStation, type StationState } from "./clocking-station";
 import type { StationFaceEngine } from "./station-face-engine";
 import { statusPill } from "./station-rules";
@@ -90,10 +92,10 @@ function setup(options: Options = {}) {
       ...(options.clockMode ? { clockMode: options.clockMode } : {}),
     })),
     fetchClockStatus: vi.fn(
-      async (_employeeId: string, _storeId: string): Promise<ClockStatus | null> => NOT_IN,
+      async (_employeeId: string, _storeId: string): Promise<ReadResult<ClockStatus>> => NOT_IN,
     ),
     fetchBreakStatus: vi.fn(
-      async (_employeeId: string, _storeId: string): Promise<BreakStatus | null> => IDLE,
+      async (_employeeId: string, _storeId: string): Promise<ReadResult<BreakStatus>> => IDLE,
     ),
     verifyClockingPin: vi.fn(
       async (_employeeId: string, pin: string): Promise<string | null> => (pin === "2580" ? "proof-1" : null),
@@ -302,7 +304,7 @@ describe("the recognition loop", () => {
 
   it("never shows a previous employee's status on the next one's card", async () => {
     const t = setup();
-    const late = deferred<ClockStatus | null>();
+    const late = deferred<ReadResult<ClockStatus>>();
     t.api.fetchClockStatus.mockImplementationOnce(() => late.promise);
     await t.open();
     t.film("camille");
@@ -391,7 +393,9 @@ describe("clocking in and out", () => {
     });
     expect(t.api.fetchBreakStatus).toHaveBeenCalledTimes(2);
 
-    t.api.sendClock.mockRejectedValueOnce(new ClockingRefusal("Erreur interne du serveur", 500));
+    t.api.sendClock.mockRejectedValueOnce(
+      new WriteFailure("Erreur interne du serveur", "maybe-recorded", 500),
+    );
     await t.station.clockOut();
     await t.station.clockOut();
     const [first, second, third] = t.api.sendClock.mock.calls.map((call) => call[1]);
@@ -614,7 +618,7 @@ describe("clocking by PIN", () => {
       error: "Code incorrect. 2 tentative(s) restante(s)",
     });
     const held = "Trop de codes PIN incorrects sur cette tablette. Réessayez dans 15 minutes.";
-    t.api.verifyClockingPin.mockRejectedValueOnce(new ClockingRefusal(held, 429));
+    t.api.verifyClockingPin.mockRejectedValueOnce(new WriteFailure(held, "refused", 429));
     type(t, "2222");
     await t.settle();
     expect(t.state().pinEntry).toMatchObject({ failedAttempts: 1, error: held });
@@ -652,7 +656,7 @@ describe("clocking by PIN", () => {
       expect.any(String),
     );
     expect(t.state()).toMatchObject({ identified: lucas, identifiedByPin: true });
-    t.api.endBreak.mockRejectedValueOnce(new ClockingRefusal(EXPIRED, 403));
+    t.api.endBreak.mockRejectedValueOnce(new WriteFailure(EXPIRED, "refused", 403));
     await t.station.endBreak();
     expect(t.state()).toMatchObject({
       identified: null,
@@ -708,7 +712,7 @@ describe("photo mode", () => {
     t.capturePhoto.mockReturnValueOnce("data:image/jpeg;base64,/9j/FIRST");
     t.api.sendPhotoClock.mockRejectedValueOnce(new Error("Erreur de connexion au serveur"));
     await t.station.confirmPhoto();
-    t.api.sendPhotoClock.mockRejectedValueOnce(new ClockingRefusal("Pointage déjà enregistré", 409));
+    t.api.sendPhotoClock.mockRejectedValueOnce(new WriteFailure("Photo invalide", "refused", 400));
     await t.station.confirmPhoto();
     t.capturePhoto.mockReturnValueOnce("data:image/jpeg;base64,/9j/THIRD");
     await t.station.confirmPhoto();
@@ -784,7 +788,7 @@ describe("photo mode", () => {
 
   it("keeps a later error when the first success's break status answers late", async () => {
     const t = await photoStation();
-    const late = deferred<BreakStatus | null>();
+    const late = deferred<ReadResult<BreakStatus>>();
     t.api.fetchBreakStatus.mockImplementationOnce(() => late.promise);
     t.film("camille");
     t.station.selectEmployee(camille);

@@ -1,9 +1,11 @@
 import { failureText } from "@/backend/backend-reply";
 import type { StoreEmployee } from "@/backend/records";
 import { newIdempotencyKey } from "@/backend/tablet-request";
+import { mayBeRecorded, WriteFailure } from "@/backend/write-failure";
 import { type CameraOpener, CameraSession, frontCamera } from "@/lib/camera-session";
 import type { Clock, TimerId } from "@/lib/clock";
 import { createLogger } from "@/lib/logger";
+import { ReadFailure } from "@/lib/use-load";
 import {
   PIN_CHECK_FAILED_TEXT,
   PIN_LENGTH,
@@ -17,10 +19,8 @@ import {
   type BreakStatus,
   type BreakType,
   CLOCK_FAILED,
-  ClockingRefusal,
   type ClockStatus,
   type ClockType,
-  mayHaveBeenWritten,
   type StationApi,
 } from "./clocking-api";
 import type { StationFaceEngine } from "./station-face-engine";
@@ -266,26 +266,21 @@ export class ClockingStation {
     const { storeId, deviceId } = this.#session;
     if (!this.#state.modelsReady || !storeId || this.#employeesFor === storeId || this.#disposed) return;
     this.#employeesFor = storeId;
-    this.#deps.api.fetchStationEmployees(storeId, deviceId).then(
-      (reply) => {
-        if (this.#disposed || this.#session.storeId !== storeId) return;
-        if (reply) {
-          this.#set({ employees: reply.employees });
-          if (reply.clockMode !== undefined) {
-            this.#set({ clockMode: reply.clockMode });
-            logger.info(`Mode de pointage: ${reply.clockMode}`);
-          }
-          logger.info(`${reply.count} employés chargés`);
+    void this.#deps.api.fetchStationEmployees(storeId, deviceId).then((reply) => {
+      if (this.#disposed || this.#session.storeId !== storeId) return;
+      this.#set({ employeesLoading: false });
+      // without a reply the station waits for the next opening; a refusal still starts with no one known
+      if (reply instanceof ReadFailure && reply.kind === "no-reply") return;
+      if (!(reply instanceof ReadFailure)) {
+        this.#set({ employees: reply.employees });
+        if (reply.clockMode !== undefined) {
+          this.#set({ clockMode: reply.clockMode });
+          logger.info(`Mode de pointage: ${reply.clockMode}`);
         }
-        this.#set({ employeesLoading: false });
-        this.#startLoopWhenReady();
-      },
-      (error: unknown) => {
-        if (this.#disposed || this.#session.storeId !== storeId) return;
-        logger.error("Erreur chargement employés:", error);
-        this.#set({ employeesLoading: false });
-      },
-    );
+        logger.info(`${reply.count} employés chargés`);
+      }
+      this.#startLoopWhenReady();
+    });
   }
 
   async #startCamera(): Promise<void> {
@@ -451,7 +446,7 @@ export class ClockingStation {
     sent: { pinProof?: string },
     clockToo: boolean,
   ): void {
-    const pinRefused = sent.pinProof && error instanceof ClockingRefusal && error.status === 403;
+    const pinRefused = sent.pinProof && error instanceof WriteFailure && error.status === 403;
     if (pinRefused) this.#endPinSessionOf(employee, sent.pinProof)();
     else this.#reloadStatuses(employee, clockToo);
   }
@@ -478,38 +473,27 @@ export class ClockingStation {
   async #loadClockStatus(employee: StoreEmployee): Promise<void> {
     const { storeId } = this.#session;
     if (!storeId) return;
-    try {
-      const status = await this.#deps.api.fetchClockStatus(employee.id, storeId);
-      if (status && this.#serves(employee)) this.#set({ clockStatus: status });
-    } catch (error) {
-      if (!this.#disposed) logger.error("Erreur chargement statut pointage:", error);
-    }
+    const status = await this.#deps.api.fetchClockStatus(employee.id, storeId);
+    if (!(status instanceof ReadFailure) && this.#serves(employee)) this.#set({ clockStatus: status });
   }
 
   async #loadBreakStatus(employee: StoreEmployee): Promise<void> {
     const { storeId } = this.#session;
     if (!storeId) return;
-    try {
-      const status = await this.#deps.api.fetchBreakStatus(employee.id, storeId);
-      if (!status || !this.#serves(employee)) return;
-      this.#set({ breakStatus: status });
-      if (status.hasActiveBreak) this.#startPolling(employee, storeId);
-    } catch (error) {
-      if (!this.#disposed) logger.error("Erreur chargement statut pause:", error);
-    }
+    const status = await this.#deps.api.fetchBreakStatus(employee.id, storeId);
+    if (status instanceof ReadFailure || !this.#serves(employee)) return;
+    this.#set({ breakStatus: status });
+    if (status.hasActiveBreak) this.#startPolling(employee, storeId);
   }
 
   #startPolling(employee: StoreEmployee, storeId: string): void {
     this.#stopPolling();
     if (this.#disposed) return;
     const timer = this.#deps.clock.setInterval(() => {
-      this.#deps.api.fetchBreakStatus(employee.id, storeId).then(
-        (status) => {
-          if (status && this.#poll?.timer === timer && this.#serves(employee))
-            this.#set({ breakStatus: status });
-        },
-        () => {},
-      );
+      void this.#deps.api.fetchBreakStatus(employee.id, storeId).then((status) => {
+        if (!(status instanceof ReadFailure) && this.#poll?.timer === timer && this.#serves(employee))
+          this.#set({ breakStatus: status });
+      });
     }, BREAK_POLL_MS);
     this.#poll = { employeeId: employee.id, timer };
   }
@@ -681,7 +665,7 @@ export class ClockingStation {
       if (this.#disposed || seq !== this.#pinEntrySeq) return;
       logger.error("Erreur vérification PIN:", failure);
       // a tablet held back by the backend compared nothing: no attempt is spent
-      const error = failure instanceof ClockingRefusal ? failure.message : PIN_CHECK_FAILED_TEXT;
+      const error = failure instanceof WriteFailure ? failure.message : PIN_CHECK_FAILED_TEXT;
       this.#updatePinEntry(seq, { verifying: false, pin: "", error });
     }
   }
@@ -745,7 +729,7 @@ export class ClockingStation {
         reply = await this.#deps.api.sendPhotoClock({ employeeId: employee.id, storeId, photoUrl }, key);
       } catch (error) {
         if (attempt && this.#attempt === attempt) {
-          if (mayHaveBeenWritten(error)) attempt.photoUrl = photoUrl;
+          if (mayBeRecorded(error)) attempt.photoUrl = photoUrl;
           else delete attempt.photoUrl;
         }
         throw error;

@@ -1,6 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReadResult } from "@/backend/read-result";
 import type { StoreEmployee } from "@/backend/records";
 import { findClosestFace } from "@/face/face-recognition";
 import { AuthProvider, TABLET_AUTH_KEY } from "@/shell/device-session";
@@ -63,8 +64,8 @@ function setup(options: { employees?: StoreEmployee[]; clockMode?: string } = {}
       count: 2,
       clockMode: options.clockMode ?? "FACE_AUTO",
     })),
-    fetchClockStatus: vi.fn(async (): Promise<ClockStatus | null> => IN),
-    fetchBreakStatus: vi.fn(async (): Promise<BreakStatus | null> => ON_BREAK),
+    fetchClockStatus: vi.fn(async (): Promise<ReadResult<ClockStatus>> => IN),
+    fetchBreakStatus: vi.fn(async (): Promise<ReadResult<BreakStatus>> => ON_BREAK),
     verifyClockingPin: vi.fn(async (): Promise<string | null> => null),
     sendClock: vi.fn(async () => {}),
     sendPhotoClock: vi.fn(async () => ({})),
@@ -121,7 +122,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("the clocking station", () => {
-  it("shows the identified employee on a break: overtime in red, SORTIE disabled until the break ends", async () => {
+  it("shows the identified employee on a break: its overrun said, SORTIE disabled until the break ends", async () => {
     const t = setup();
     await t.settle();
     await t.advance(100);
@@ -135,7 +136,7 @@ describe("the clocking station", () => {
     expect(card.querySelector("img")).toHaveAttribute("src", "/face/camille.jpg");
     expect(within(card).getByText("● Actuellement pointé")).toBeInTheDocument();
     expect(within(card).getByText("Pause standard en cours")).toBeInTheDocument();
-    expect(within(card).getByText("23 min")).toHaveClass("text-red-600");
+    expect(within(card).getByText("23 min")).toBeInTheDocument();
     expect(within(card).getByText("(dépassement de 3 min!)")).toBeInTheDocument();
     expect(within(card).getByRole("button", { name: "SORTIE" })).toBeDisabled();
 

@@ -1,6 +1,8 @@
 import { Euro, FileText, Info, Save, TrendingDown, TrendingUp } from "lucide-react";
 import { useId, useRef } from "react";
+import { failureText } from "@/backend/backend-reply";
 import { newIdempotencyKey } from "@/backend/tablet-request";
+import { mayBeRecorded } from "@/backend/write-failure";
 import { log } from "@/lib/logger";
 import { paths } from "@/lib/paths";
 import { ReadFailure, useLoad } from "@/lib/use-load";
@@ -14,9 +16,7 @@ import { CASH_CATEGORIES, type CashType, defaultCategory } from "./cash-categori
 import {
   CASH_PAYMENT_METHOD,
   CASH_REFUSED,
-  failureDescription,
   isKeyReused,
-  isUnanswered,
   readFinanceStats,
   saveFailureText,
   sendCashMovement,
@@ -138,13 +138,13 @@ export default function CashFlowScreen() {
       });
       back();
     } catch (failure) {
-      const reason = failureDescription(failure, CASH_REFUSED);
+      const reason = failureText(failure, CASH_REFUSED);
       log.error("Error saving:", reason, failure);
       if (isKeyReused(failure)) {
         await startNewMovement(storeId);
       } else {
         const known = unanswered.current.some((sent) => sent.type === type && sent.amount === value);
-        if (isUnanswered(failure) && !known)
+        if (mayBeRecorded(failure) && !known)
           unanswered.current = [...unanswered.current, { type, amount: value }];
         update({ saving: false, error: reason });
       }

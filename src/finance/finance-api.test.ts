@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RefusedReply } from "@/backend/backend-reply";
+import { mayBeRecorded, WriteFailure } from "@/backend/write-failure";
 import { ReadFailure } from "@/lib/use-load";
-import {
-  isKeyReused,
-  isUnanswered,
-  NO_ANSWER,
-  readFinanceStats,
-  sendCashMovement,
-  sendZTicket,
-} from "./finance-api";
+import { isKeyReused, readFinanceStats, sendCashMovement, sendZTicket } from "./finance-api";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -55,28 +48,25 @@ describe("recording a cash movement", () => {
       () => Response.json({ error: "Montant invalide" }, { status: 400 }),
       "Montant invalide",
       400,
+      false,
     ],
-    ["no error", () => Response.json({}, { status: 500 }), "Erreur", 500],
-    ["a body that is not JSON", () => new Response("Bad gateway", { status: 502 }), "Erreur", 502],
-    [
-      "the offline reply",
-      () => Response.json({ error: "Vous êtes hors ligne" }, { status: 503 }),
-      "Vous êtes hors ligne",
-      503,
-    ],
+    ["no error", () => Response.json({}, { status: 500 }), "Erreur", 500, true],
+    ["a body that is not JSON", () => new Response("Bad gateway", { status: 502 }), "Erreur", 502, true],
     [
       "a key already used for another body",
       () => Response.json({ error: "Clé déjà utilisée" }, { status: 422 }),
       "Clé déjà utilisée",
       422,
+      true,
     ],
-  ])("rejects a refusal with %s, keeping its status", async (_case, reply, text, status) => {
+  ])("rejects a failure status with %s, keeping its status", async (_case, reply, text, status, maybe) => {
     stubFetch(async () => reply());
     const failure = await sendCashMovement(MOVEMENT, "k").catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(RefusedReply);
+    expect(failure).toBeInstanceOf(WriteFailure);
     expect(failure).toMatchObject({ message: text, status });
     expect(isKeyReused(failure)).toBe(status === 422);
-    expect(isUnanswered(failure)).toBe(false);
+    // a server failure may have recorded it, like a lost reply
+    expect(mayBeRecorded(failure)).toBe(maybe);
   });
 
   it("rejects a request without an answer, claiming nothing about what was recorded", async () => {
@@ -84,8 +74,8 @@ describe("recording a cash movement", () => {
       throw new TypeError("Failed to fetch");
     });
     const failure = await sendCashMovement(MOVEMENT, "k").catch((error: unknown) => error);
-    expect(failure).toEqual(new Error(NO_ANSWER));
-    expect(isUnanswered(failure)).toBe(true);
+    expect(failure).toMatchObject({ message: "Erreur de connexion au serveur", status: null });
+    expect(mayBeRecorded(failure)).toBe(true);
   });
 });
 

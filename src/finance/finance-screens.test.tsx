@@ -168,10 +168,15 @@ describe("a cash movement", () => {
         "Cette clé d'idempotence a déjà servi pour une autre requête : la demande n'a pas été enregistrée.",
     };
 
+    const noReply = {
+      reply: (): Promise<Response> => Promise.reject(new TypeError("Failed to fetch")),
+      shown: "Enregistrement impossible : Erreur de connexion au serveur",
+    };
+
     /** 15,25 sent without an answer, changed to 16, refused; the day's figures read at opening and then. */
-    async function editAfterLostReply(figuresAfter: typeof STATS) {
+    async function editAfterLostReply(figuresAfter: typeof STATS, first = noReply) {
       const replies = [
-        () => Promise.reject(new TypeError("Failed to fetch")),
+        first.reply,
         async () => Response.json(KEY_REUSED, { status: 422 }),
         async () => new Response(null, { status: 201 }),
       ];
@@ -186,7 +191,7 @@ describe("a cash movement", () => {
       await waitFor(() => expect(opened.fetchMock).toHaveBeenCalled());
       await user.type(amountField(), "15,25");
       await user.click(saveButton());
-      await screen.findByText("Enregistrement impossible : le serveur n'a pas répondu");
+      await screen.findByText(first.shown);
       await user.clear(amountField());
       await user.type(amountField(), "16");
       await user.click(saveButton());
@@ -208,6 +213,19 @@ describe("a cash movement", () => {
       expect([lost?.body.amount, refused?.body.amount, saved?.body.amount]).toEqual([15.25, 16, 16]);
       expect(refused?.key).toBe(lost?.key);
       expect(saved?.key).not.toBe(lost?.key);
+    });
+
+    it("counts a server failure as a send that may have been recorded", async () => {
+      await editAfterLostReply(
+        { ...STATS, todayCashIn: 210.75 },
+        {
+          reply: async () => Response.json({ error: "Erreur interne du serveur" }, { status: 500 }),
+          shown: "Enregistrement impossible : Erreur interne du serveur",
+        },
+      );
+      expect(await screen.findByRole("alert")).toHaveTextContent(
+        "Le premier envoi de ce mouvement (+15,25 €) a bien été enregistré, même si sa réponse n'est pas arrivée.",
+      );
     });
 
     it("says the first send was not recorded when the day's figures did not grow by it", async () => {
@@ -237,7 +255,7 @@ describe("a cash movement", () => {
 
     await user.click(saveButton());
     expect(await screen.findByRole("alert")).toHaveTextContent(
-      "Enregistrement impossible : le serveur n'a pas répondu",
+      "Enregistrement impossible : Erreur de connexion au serveur",
     );
     await user.click(saveButton());
     await waitFor(() => expect(router.state.location.pathname).toBe("/finance"));

@@ -1,16 +1,20 @@
 import { ArrowLeft, Calendar, Camera, Check, ImageIcon, LoaderCircle, X } from "lucide-react";
 import { type ChangeEvent, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { failureText } from "@/backend/backend-reply";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { systemClock } from "@/lib/clock";
 import { log } from "@/lib/logger";
 import { paths } from "@/lib/paths";
+import { readDataUrl } from "@/lib/read-data-url";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useStepBack } from "@/lib/use-step-back";
 import { useDeviceSession } from "@/shell/device-session";
 import { flashOnArrival } from "@/widgets/flash-message";
-import { failureDescription, saveFailureText, sendZTicket, Z_TICKET_REFUSED } from "./finance-api";
+import { saveFailureText, sendZTicket, Z_TICKET_REFUSED } from "./finance-api";
 import { zTicketSentText } from "./finance-figures";
-import { readPicture, universalDate } from "./picture-reading";
+
+/** The closing date first offered: the date part of the instant in universal time. */
+const universalDate = (now: number): string => new Date(now).toISOString().slice(0, 10);
 
 interface Picture {
   /** What is sent: the file's bytes whole. */
@@ -74,7 +78,7 @@ export default function ZTicketScreen() {
   }));
   const { date, picture, sending, error } = state;
   const input = useRef<HTMLInputElement>(null);
-  const abandonRead = useRef<(() => void) | null>(null);
+  const reading = useRef<AbortController | null>(null);
   const inFlight = useRef(false);
   const dateId = useId();
   const [bar, setBar] = useState<HTMLDivElement | null>(null);
@@ -83,8 +87,8 @@ export default function ZTicketScreen() {
   // a read still running when the screen goes away is abandoned, its result never applied
   useEffect(
     () => () => {
-      abandonRead.current?.();
-      abandonRead.current = null;
+      reading.current?.abort();
+      reading.current = null;
     },
     [],
   );
@@ -99,15 +103,18 @@ export default function ZTicketScreen() {
     // the same file picked again must still be read
     event.target.value = "";
     if (!file) return;
-    abandonRead.current?.();
-    abandonRead.current = readPicture(
-      file,
+    reading.current?.abort();
+    const read = new AbortController();
+    reading.current = read;
+    readDataUrl(file, read.signal).then(
       (dataUrl) => {
-        abandonRead.current = null;
+        if (read.signal.aborted) return;
+        reading.current = null;
         update({ picture: { dataUrl, file, idempotencyKey: newIdempotencyKey() }, error: null });
       },
-      (failure) => {
-        abandonRead.current = null;
+      (failure: unknown) => {
+        if (read.signal.aborted) return;
+        reading.current = null;
         log.error("Error reading file:", failure);
         update({ picture: null });
       },
@@ -125,7 +132,7 @@ export default function ZTicketScreen() {
       update({ picture: null, sending: false });
       back();
     } catch (failure) {
-      const reason = failureDescription(failure, Z_TICKET_REFUSED);
+      const reason = failureText(failure, Z_TICKET_REFUSED);
       log.error("Error uploading:", reason, failure);
       update({ sending: false, error: reason });
     } finally {

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { systemClock } from "@/lib/clock";
 import { useLeaveGuard } from "@/lib/use-leave-guard";
-import { useLoad } from "@/lib/use-load";
+import { useLoad, useReadState } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
 import { ProgressCard } from "@/widgets/progress-card";
@@ -12,15 +12,20 @@ import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
 import { useStepBack } from "./back-navigation";
 import { type ChecklistMark, checklistDateText, countMarks, tasksSaveLabel } from "./checklist-rules";
-import { fetchDailyTasks, type HaccpTask, type LogStatus, sendChecklistLog } from "./haccp-api";
+import {
+  fetchDailyTasks,
+  type HaccpTask,
+  type LogStatus,
+  notLoadedText,
+  sendChecklistLog,
+  TASKS_NOT_LOADED,
+} from "./haccp-api";
 import { RecordedNote, UnsureNote } from "./notices";
 import { SAVE_BAR_SPACE, SaveBar } from "./save-bar";
 import { saveRecords } from "./save-records";
 
 interface ChecklistState {
   tasks: HaccpTask[];
-  /** Why the list shown may be out of date. */
-  notice: string | null;
   /** Unsaved marks, in marking order. */
   marks: ChecklistMark[];
   /** Marks the backend accepted in a save that stopped at a later one: shown as they were, not sent again. */
@@ -35,7 +40,6 @@ export const LEAVE_UNSAVED_MARKS =
 
 const INITIAL_STATE: ChecklistState = {
   tasks: [],
-  notice: null,
   marks: [],
   recorded: [],
   saving: false,
@@ -65,14 +69,16 @@ export default function ChecklistScreen() {
   // the day is the one of the opening, as universal time dates it
   const [day] = useState(() => checklistDateText(systemClock.now()));
   const [state, update] = useStateRecord(INITIAL_STATE);
-  const { tasks, notice, marks, recorded, saving, error } = state;
+  const { tasks, marks, recorded, saving, error } = state;
+  const [tasksRead, onTasksRead] = useReadState();
   // during a save the marks are on their way: leaving then loses nothing (the save goes on)
   useLeaveGuard(!saving && marks.length > 0, LEAVE_UNSAVED_MARKS);
 
   useLoad(
     () => (storeId ? fetchDailyTasks(storeId) : null),
-    (read) => update(read.items ? { tasks: read.items, notice: null } : { notice: read.notice }),
+    (read) => update({ tasks: read }),
     [storeId],
+    { onOutcome: onTasksRead },
   );
 
   const counts = countMarks([...recorded, ...marks]);
@@ -123,7 +129,7 @@ export default function ChecklistScreen() {
           <Calendar aria-hidden="true" className="size-5 text-slate-500" />
           <span>{day}</span>
         </p>
-        {notice && <ReadNotice text={notice} />}
+        {tasksRead.failed && <ReadNotice text={notLoadedText(TASKS_NOT_LOADED, tasksRead.reason)} />}
         <ProgressCard
           label="Progression"
           current={marks.length + recorded.length}

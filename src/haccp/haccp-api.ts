@@ -1,7 +1,7 @@
-import { failureText, NO_REPLY_TEXT, RefusedReply, refusalText } from "@/backend/backend-reply";
-import { tabletGet, tabletSend } from "@/backend/tablet-request";
-import { log } from "@/lib/logger";
-import { ReadFailure } from "@/lib/use-load";
+import { type ReadResult, readBackend } from "@/backend/read-result";
+import { readStats, tabletGet, tabletSend } from "@/backend/tablet-request";
+import { sendWrite } from "@/backend/write-failure";
+import { isObject } from "@/lib/is-object";
 
 export interface HaccpStats {
   todayTasks: number;
@@ -51,88 +51,49 @@ export interface TemperatureRequest {
   notes: string;
 }
 
-/** A list read: the list received, or why it was not, in which case the list shown stays as it was. */
-export type ListRead<T> = { items: T[] } | { items: null; notice: string };
-
 export const TASKS_NOT_LOADED = "Liste des tâches non chargée";
 export const EQUIPMENTS_NOT_LOADED = "Liste des équipements non chargée";
 export const LOG_REFUSED = "Tâche refusée";
 export const READING_REFUSED = "Relevé refusé";
 
+/** The notice of a list not loaded ("Liste des tâches non chargée : Vous êtes hors ligne"). */
+export const notLoadedText = (notLoaded: string, reason: string | null): string =>
+  reason ? `${notLoaded} : ${reason}` : notLoaded;
+
 /** Who records from the tablet, as the logs and readings name it. */
 const TABLET = "tablet";
 
-/**
- * The backend answered and refused the record: nothing was written, so the record may be corrected and
- * sent again. Any other rejection (the request could not be sent, or its reply was lost) leaves it
- * unknown whether the backend wrote it.
- */
-export class RecordRefused extends RefusedReply {
-  override name = "RecordRefused";
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** The dashboard counters, or why not (the ones shown stay): a refusal keeps them, a failure is logged too. */
-export async function readHaccpStats(storeId: string): Promise<ShownHaccpStats | ReadFailure> {
-  try {
-    const reply = await tabletGet("/api/tablet/haccp/stats", { storeId });
-    if (!reply.ok) return ReadFailure.refused(await reply.jsonOrNull(), reply.status);
-    const body = await reply.json();
-    return isObject(body) ? body : new ReadFailure(null);
-  } catch (error) {
-    log.error("Error fetching stats:", error);
-    return new ReadFailure(NO_REPLY_TEXT);
-  }
-}
+/** The dashboard counters, or why not (the ones shown stay). */
+export const readHaccpStats = (storeId: string): Promise<ReadResult<ShownHaccpStats>> =>
+  readStats("/api/tablet/haccp/stats", storeId);
 
 /** Reads a list whatever the status: a body without the list (a refusal, the offline reply) keeps the one shown. */
-async function fetchList<T>(
-  path: string,
-  query: Record<string, string>,
-  key: string,
-  logLine: string,
-  notLoaded: string,
-): Promise<ListRead<T>> {
-  try {
-    const reply = await tabletGet(path, query);
-    const body = await reply.json();
-    if (isObject(body) && Array.isArray(body[key])) return { items: body[key] as T[] };
-    return { items: null, notice: `${notLoaded} : ${refusalText(body, `erreur ${reply.status}`)}` };
-  } catch (error) {
-    log.error(logLine, error);
-    return { items: null, notice: `${notLoaded} : ${failureText(error, "erreur de réseau")}` };
-  }
+function readList<T>(path: string, query: Record<string, string>, key: string, logText: string) {
+  return readBackend(() => tabletGet(path, query), {
+    take: (body) => (isObject(body) && Array.isArray(body[key]) ? (body[key] as T[]) : undefined),
+    logText,
+    anyStatus: true,
+  });
 }
 
-export function fetchDailyTasks(storeId: string): Promise<ListRead<HaccpTask>> {
-  return fetchList(
+export function fetchDailyTasks(storeId: string): Promise<ReadResult<HaccpTask[]>> {
+  return readList(
     "/api/tablet/haccp/tasks",
     { storeId, frequency: "DAILY" },
     "tasks",
     "Error fetching tasks:",
-    TASKS_NOT_LOADED,
   );
 }
 
-export function fetchEquipments(storeId: string): Promise<ListRead<HaccpEquipment>> {
-  return fetchList(
-    "/api/tablet/haccp/equipments",
-    { storeId },
-    "equipments",
-    "Error fetching equipments:",
-    EQUIPMENTS_NOT_LOADED,
-  );
+export function fetchEquipments(storeId: string): Promise<ReadResult<HaccpEquipment[]>> {
+  return readList("/api/tablet/haccp/equipments", { storeId }, "equipments", "Error fetching equipments:");
 }
 
-/** Sends one record; success is decided by the status, a refusal rejects with `RecordRefused`. */
+/** Sends one record; success is decided by the status, a failure rejects with a `WriteFailure`. */
 async function sendRecord(path: string, body: unknown, idempotencyKey: string, fallback: string) {
-  const reply = await tabletSend("POST", path, body, { idempotencyKey });
-  if (reply.ok) return;
-  throw new RecordRefused(
-    refusalText(await reply.jsonOrNull(), `${fallback} (${reply.status})`),
-    reply.status,
+  await sendWrite(
+    () => tabletSend("POST", path, body, { idempotencyKey }),
+    (status) => `${fallback} (${status})`,
   );
 }
 

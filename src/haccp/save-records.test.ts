@@ -98,8 +98,9 @@ describe("saving a list of records", () => {
 
   it.each<[string, Answer, string, boolean]>([
     ["a 400", 400, "Chambre froide positive : Refus 400", false],
-    ["a 500", 500, "Chambre froide positive : Refus 500", false],
-    ["the offline reply", "offline", "Chambre froide positive : Vous êtes hors ligne", false],
+    ["a 500, which may have been recorded", 500, "Chambre froide positive : Refus 500", true],
+    ["a 409, its key still running", 409, "Chambre froide positive : Refus 409", true],
+    ["the offline reply", "offline", "Chambre froide positive : Vous êtes hors ligne", true],
     ["a network failure", "network", SAVE_INTERRUPTED, true],
   ])("stops at %s of the second: it and the third stay", async (_name, answer, message, unsure) => {
     const sent = backend([201, answer]);
@@ -162,23 +163,19 @@ describe("the HACCP reads", () => {
 
   it("take the lists whatever the status, and keep the shown ones when a reply has none", async () => {
     reply({ tasks: [{ id: "t1", title: "Sols" }] }, 299);
-    expect(await fetchDailyTasks("s1")).toEqual({ items: [{ id: "t1", title: "Sols" }] });
+    expect(await fetchDailyTasks("s1")).toEqual([{ id: "t1", title: "Sols" }]);
     reply({ error: "Vous êtes hors ligne", offline: true }, 503);
-    expect(await fetchEquipments("s1")).toEqual({
-      items: null,
-      notice: "Liste des équipements non chargée : Vous êtes hors ligne",
-    });
-    // the offline reply is not a failure to log
-    expect(console.error).not.toHaveBeenCalled();
+    expect(await fetchEquipments("s1")).toEqual(new ReadFailure("Vous êtes hors ligne", "offline"));
     reply("<html>", 200);
-    expect((await fetchDailyTasks("s1")).items).toBeNull();
+    expect(await fetchDailyTasks("s1")).toEqual(
+      new ReadFailure("Erreur de connexion au serveur", "no-reply"),
+    );
     expect(console.error).toHaveBeenCalledWith("Error fetching tasks:", expect.anything());
   });
 
-  it("keep the counters on a refusal, silently, and log a failure", async () => {
+  it("keep the counters on a refusal and on a failure", async () => {
     reply({ error: "Tablette non appairée" }, 401);
-    expect(await readHaccpStats("s1")).toBeInstanceOf(ReadFailure);
-    expect(console.error).not.toHaveBeenCalled();
+    expect(await readHaccpStats("s1")).toEqual(new ReadFailure("Tablette non appairée", "refused"));
     vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
     expect(await readHaccpStats("s1")).toBeInstanceOf(ReadFailure);
     expect(console.error).toHaveBeenCalledWith("Error fetching stats:", expect.any(TypeError));

@@ -3,14 +3,20 @@ import { Link } from "react-router";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { links } from "@/lib/paths";
 import { useLeaveGuard } from "@/lib/use-leave-guard";
-import { useLoad } from "@/lib/use-load";
+import { useLoad, useReadState } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
 import { ReadNotice } from "@/widgets/read-notice";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { StatCard } from "@/widgets/stat-card";
 import { useStepBack } from "./back-navigation";
-import { fetchEquipments, type HaccpEquipment, sendTemperature } from "./haccp-api";
+import {
+  EQUIPMENTS_NOT_LOADED,
+  fetchEquipments,
+  type HaccpEquipment,
+  notLoadedText,
+  sendTemperature,
+} from "./haccp-api";
 import { RecordedNote, UnsureNote } from "./notices";
 import { SAVE_BAR_SPACE, SaveBar } from "./save-bar";
 import { saveRecords } from "./save-records";
@@ -35,8 +41,6 @@ export const LEAVE_UNSAVED =
 
 interface TemperaturesState {
   equipments: HaccpEquipment[];
-  /** Why the list shown may be out of date. */
-  notice: string | null;
   /** In picking order, at most one per equipment. */
   readings: PendingReading[];
   /** Readings the backend accepted in a save that stopped at a later one: shown as they were, not sent again. */
@@ -47,7 +51,6 @@ interface TemperaturesState {
 
 const INITIAL_STATE: TemperaturesState = {
   equipments: [],
-  notice: null,
   readings: [],
   recorded: [],
   saving: false,
@@ -59,14 +62,16 @@ export default function TemperaturesScreen() {
   const storeId = deviceInfo?.storeId;
   const back = useStepBack();
   const [state, update] = useStateRecord(INITIAL_STATE);
-  const { equipments, notice, readings, recorded, saving, error } = state;
+  const { equipments, readings, recorded, saving, error } = state;
+  const [equipmentsRead, onEquipmentsRead] = useReadState();
   // during a save the lines are on their way: leaving then loses nothing (the save goes on)
   useLeaveGuard(!saving && readings.length > 0, LEAVE_UNSAVED);
 
   useLoad(
     () => (storeId ? fetchEquipments(storeId) : null),
-    (read) => update(read.items ? { equipments: read.items, notice: null } : { notice: read.notice }),
+    (read) => update({ equipments: read }),
     [storeId],
+    { onOutcome: onEquipmentsRead },
   );
 
   const counts = countReadings(readings);
@@ -155,7 +160,9 @@ export default function TemperaturesScreen() {
     <div className={`flex flex-1 flex-col ${SAVE_BAR_SPACE}`}>
       <ScreenHeader title="Températures" icon={Thermometer} tint="blue" onBack={back} />
       <div className="mx-auto w-full max-w-4xl space-y-6 px-4 py-6 sm:px-6">
-        {notice && <ReadNotice text={notice} />}
+        {equipmentsRead.failed && (
+          <ReadNotice text={notLoadedText(EQUIPMENTS_NOT_LOADED, equipmentsRead.reason)} />
+        )}
         {shown.length > 0 && (
           <div className="grid grid-cols-3 gap-3">
             <StatCard label="Relevés" value={shownCounts.readings} size="compact" />

@@ -66,6 +66,22 @@ describe("useLoad", () => {
     expect(fetchList).toHaveBeenLastCalledWith("store-b");
     expect(t.apply).toHaveBeenLastCalledWith(["store-b: 3"]);
   });
+
+  it("drops a reply asked before a reload when it lands after the reload's", async () => {
+    const replies: ((list: string[]) => void)[] = [];
+    const fetchList = vi.fn(() => new Promise<string[]>((resolve) => replies.push(resolve)));
+    const t = renderLoader(fetchList, "store-a");
+    const reloaded = t.result.current();
+    await act(async () => {
+      replies[1]?.(["après la sortie"]);
+      await reloaded;
+    });
+    await act(async () => {
+      replies[0]?.(["avant la sortie"]);
+      await Promise.resolve();
+    });
+    expect(t.apply.mock.calls).toEqual([[["après la sortie"]]]);
+  });
 });
 
 describe("useReadState with useLoad", () => {

@@ -1,19 +1,19 @@
 import { type DependencyList, useCallback, useEffect, useRef, useState } from "react";
 
+/** Why a read gave no data: the backend refused it, the offline worker answered, or no usable reply came. */
+export type ReadFailureKind = "refused" | "offline" | "no-reply";
+
 /**
- * A read that failed or was refused, with why when the api layer knows it ("Vous êtes hors ligne" for the
- * offline reply). A loader may give it in place of null so the screen can say why its data is not fresh.
+ * A read that could not give its data, with the French text saying why ("Vous êtes hors ligne" for the
+ * offline reply). Made by the read functions of `src/backend/read-result.ts`; a loader gives it in place of
+ * its data so the screen can say why what it shows is not fresh.
  */
 export class ReadFailure {
   readonly reason: string | null;
-  constructor(reason: string | null) {
+  readonly kind: ReadFailureKind;
+  constructor(reason: string | null, kind: ReadFailureKind = "refused") {
     this.reason = reason || null;
-  }
-
-  /** A refused reply: the `error` text of its body when it has one, else the status. */
-  static refused(body: unknown, status: number): ReadFailure {
-    const error = typeof body === "object" && body !== null ? (body as { error?: unknown }).error : undefined;
-    return new ReadFailure(typeof error === "string" && error !== "" ? error : `erreur ${status}`);
+    this.kind = kind;
   }
 }
 
@@ -29,7 +29,8 @@ export interface LoadOptions {
  * A screen's read: `load` runs when the screen opens and again whenever `deps` change, and returns null when
  * there is nothing to ask yet (no store). `apply` receives the reply only while the screen is shown and
  * `deps` are still those it was asked for, so a late reply never overwrites a newer one; a null reply (a
- * failed read) leaves the data shown. The returned `reload` asks again now and settles once applied.
+ * failed read) leaves the data shown. The returned `reload` asks again now, dropping a reply still awaited
+ * (it would be older), and settles once its own reply is in.
  */
 export function useLoad<T>(
   load: () => Promise<T | null | ReadFailure> | null,
@@ -68,7 +69,10 @@ export function useLoad<T>(
     deps,
   );
 
-  return useCallback(() => run(round.current), [run]);
+  return useCallback(() => {
+    round.current += 1;
+    return run(round.current);
+  }, [run]);
 }
 
 /** What a screen knows of its reads: whether the last one failed and why, and whether one ever succeeded. */

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import type { StoreEmployee } from "@/backend/records";
+import { WriteFailure } from "@/backend/write-failure";
 import { AuthProvider, TABLET_AUTH_KEY, type TabletAuthData } from "@/shell/device-session";
 import { createFakeCamera } from "@/test/fake-camera";
 import { createManualClock } from "@/test/manual-clock";
@@ -10,7 +11,6 @@ import { AuthenticationModal } from "./authentication-modal";
 import type { DialogFaceEngine } from "./face-engine";
 import { ModuleAuthProvider } from "./module-auth-provider";
 import { MODULE_AUTH_SESSION_KEY } from "./module-auth-session";
-import { PinChecksHeld } from "./store-employees";
 
 const paired: TabletAuthData = {
   syncKey: "DE••••26",
@@ -417,7 +417,11 @@ describe("identifying by PIN", () => {
 
   it("a tablet whose checks the backend holds sees why, and no attempt is counted", async () => {
     const outcomes = [
-      new PinChecksHeld("Trop de codes PIN incorrects sur cette tablette. Réessayez dans 15 minutes."),
+      new WriteFailure(
+        "Trop de codes PIN incorrects sur cette tablette. Réessayez dans 15 minutes.",
+        "refused",
+        429,
+      ),
       false,
     ];
     setup({

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PinChecksHeld, verifyPin } from "./store-employees";
+import { WriteFailure } from "@/backend/write-failure";
+import { verifyPin } from "./store-employees";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -24,7 +25,8 @@ describe("verifyPin", () => {
   it("rejects with the backend's text when it holds the tablet's checks (429)", async () => {
     answering(429, { error: "Trop de codes PIN incorrects sur cette tablette. Réessayez dans 15 minutes." });
     const check = verifyPin("e1", "1234");
-    await expect(check).rejects.toBeInstanceOf(PinChecksHeld);
+    await expect(check).rejects.toMatchObject({ kind: "refused", status: 429 });
+    await expect(check).rejects.toBeInstanceOf(WriteFailure);
     await expect(check).rejects.toThrow(
       "Trop de codes PIN incorrects sur cette tablette. Réessayez dans 15 minutes.",
     );

@@ -1,5 +1,6 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import type { StoreEmployee } from "@/backend/records";
+import { WriteFailure } from "@/backend/write-failure";
 import { type CameraOpener, CameraSession, frontCamera } from "@/lib/camera-session";
 import type { Clock, TimerId } from "@/lib/clock";
 import { createLogger } from "@/lib/logger";
@@ -11,7 +12,7 @@ import {
   typedAfter,
 } from "@/widgets/pin-rules";
 import type { DialogFaceEngine } from "./face-engine";
-import { fullName, PinChecksHeld } from "./store-employees";
+import { fullName } from "./store-employees";
 
 const logger = createLogger("AuthenticationModal");
 
@@ -240,7 +241,7 @@ export function useAuthStep(
       } catch (error) {
         if (succeeded.current || !run.current?.active) return;
         logger.error("Erreur vérification PIN:", error);
-        const text = error instanceof PinChecksHeld ? error.message : PIN_CHECK_FAILED_TEXT;
+        const text = error instanceof WriteFailure ? error.message : PIN_CHECK_FAILED_TEXT;
         setState((s) => ({ ...s, pin: "", pinError: text }));
       } finally {
         verifying.current = false;

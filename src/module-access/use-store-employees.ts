@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { StoreEmployee } from "@/backend/records";
-import { log } from "@/lib/logger";
+import { ReadFailure } from "@/lib/use-load";
 import { fetchStoreEmployees } from "./store-employees";
 
 export const STORE_MISSING_TEXT = "Store ID manquant";
@@ -23,16 +23,12 @@ export function useStoreEmployees(storeId: string | undefined, deviceId: string 
     }
     let current = true;
     setState((s) => ({ ...s, loading: true, error: null }));
-    fetchStoreEmployees(storeId, deviceId ?? "").then(
-      (employees) => {
-        if (current) setState({ employees, loading: false, error: null });
-      },
-      (failure: unknown) => {
-        if (!current) return;
-        log.error("Error fetching employees:", failure);
+    void fetchStoreEmployees(storeId, deviceId ?? "").then((read) => {
+      if (!current) return;
+      if (read instanceof ReadFailure)
         setState((s) => ({ ...s, loading: false, error: EMPLOYEES_FAILED_TEXT }));
-      },
-    );
+      else setState({ employees: read, loading: false, error: null });
+    });
     return () => {
       current = false;
     };

@@ -4,13 +4,18 @@ import { Link, useLocation, useNavigate, useParams, useSearchParams } from "reac
 import { failureText } from "@/backend/backend-reply";
 import { formatDateTime, formatTemperature } from "@/format";
 import { links, paths } from "@/lib/paths";
-import { useLoad } from "@/lib/use-load";
+import { useLoad, useReadState } from "@/lib/use-load";
 import { useStateRecord } from "@/lib/use-state-record";
 import { useDeviceSession } from "@/shell/device-session";
 import { ScreenHeader } from "@/widgets/screen-header";
 import { type BluetoothPlatform, bluetoothPlatform, readSensorTemperature } from "./bluetooth-central";
 import { readingById, requestUpload, storeReading } from "./reading-store";
-import { type EquipmentDetail, fetchEquipmentDetail, type LinkedSensor } from "./sensor-api";
+import {
+  EQUIPMENT_UNAVAILABLE,
+  type EquipmentDetail,
+  fetchEquipmentDetail,
+  type LinkedSensor,
+} from "./sensor-api";
 
 export const LINKED_LINE = "Capteur associé avec succès";
 
@@ -26,12 +31,11 @@ const PROTOCOLS: Record<string, string> = { BLUETOOTH_LE: "Bluetooth LE", ZIGBEE
 
 interface EquipmentState {
   detail: EquipmentDetail | null;
-  loadError: string | null;
   reading: boolean;
   readMessage: { tone: "success" | "error"; text: string } | null;
 }
 
-const INITIAL: EquipmentState = { detail: null, loadError: null, reading: false, readMessage: null };
+const INITIAL: EquipmentState = { detail: null, reading: false, readMessage: null };
 
 function normText(minTemp: number | null, maxTemp: number | null): string {
   if (minTemp === null && maxTemp === null) return "Aucune norme (contrôle de -18 °C à 4 °C)";
@@ -59,7 +63,9 @@ export default function EquipmentScreen({ platform: givenPlatform }: EquipmentSc
   );
 
   const [state, update] = useStateRecord(INITIAL);
-  const { detail, loadError, reading, readMessage } = state;
+  const { detail, reading, readMessage } = state;
+  const [detailRead, onDetailRead] = useReadState();
+  const loadError = detailRead.failed ? (detailRead.reason ?? EQUIPMENT_UNAVAILABLE) : null;
   const life = useRef(new AbortController());
   useEffect(() => {
     const controller = new AbortController();
@@ -69,9 +75,9 @@ export default function EquipmentScreen({ platform: givenPlatform }: EquipmentSc
 
   const reload = useLoad(
     () => (storeId && equipmentId ? fetchEquipmentDetail(equipmentId, storeId) : null),
-    (reply) =>
-      update("detail" in reply ? { detail: reply.detail, loadError: null } : { loadError: reply.error }),
+    (read) => update({ detail: read }),
     [storeId, equipmentId],
+    { onOutcome: onDetailRead },
   );
 
   const sensor = detail?.equipment.sensor ?? null;

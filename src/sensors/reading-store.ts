@@ -4,14 +4,13 @@ import {
   READINGS_STORE,
   SENSOR_DB_NAME,
   SENSOR_DB_VERSION,
+  SENSOR_READINGS_TAG,
   type SensorDatabase,
   type SensorReadingRecord,
   type SensorStorage,
   SYNCED_INDEX,
   syncSensorReadings,
 } from "@/worker/sensor-sync";
-
-export const SYNC_TAG = "sync-sensor-readings";
 
 /** Opens the readings database, creating it as the offline worker expects it. */
 export function openReadingStore(): Promise<SensorDatabase> {
@@ -69,7 +68,7 @@ export async function requestUpload(): Promise<"scheduled" | "uploaded"> {
       | (ServiceWorkerRegistration & SyncRegistration)
       | undefined;
     if (registration?.active && registration.sync) {
-      await registration.sync.register(SYNC_TAG);
+      await registration.sync.register(SENSOR_READINGS_TAG);
       return "scheduled";
     }
   } catch (error) {

@@ -1,5 +1,7 @@
-import { NO_REPLY_TEXT, refusalText } from "@/backend/backend-reply";
+import { type ReadResult, readBackend } from "@/backend/read-result";
 import { tabletGet, tabletSend } from "@/backend/tablet-request";
+import { sendWrite } from "@/backend/write-failure";
+import { isObject } from "@/lib/is-object";
 import { log } from "@/lib/logger";
 import type { BleSensor } from "./ble-sensor";
 import type { ZigbeeDevice } from "./zigbee-gateway";
@@ -38,26 +40,27 @@ export function linkBody(sensor: ChosenSensor): SensorLink {
       };
 }
 
-/** Links the sensor to the equipment; rejects with the refusal's `error`, its fallback, or `NO_REPLY_TEXT`. */
+/** Links the sensor to the equipment; rejects with a `WriteFailure` carrying the refusal's `error`, its fallback, or `NO_REPLY_TEXT`. */
 export async function linkSensorToEquipment(
   equipmentId: string,
   sensor: ChosenSensor,
   idempotencyKey: string,
 ): Promise<void> {
-  let reply: Awaited<ReturnType<typeof tabletSend>>;
   try {
-    reply = await tabletSend(
-      "PATCH",
-      `/api/tablet/equipment/${encodeURIComponent(equipmentId)}/sensor`,
-      linkBody(sensor),
-      { idempotencyKey },
+    await sendWrite(
+      () =>
+        tabletSend(
+          "PATCH",
+          `/api/tablet/equipment/${encodeURIComponent(equipmentId)}/sensor`,
+          linkBody(sensor),
+          { idempotencyKey },
+        ),
+      LINK_REFUSED,
     );
   } catch (failure) {
     log.error("Error linking sensor:", failure);
-    throw new Error(NO_REPLY_TEXT, { cause: failure });
+    throw failure;
   }
-  if (reply.ok) return;
-  throw new Error(refusalText(await reply.jsonOrNull(), LINK_REFUSED));
 }
 
 export interface LinkedSensor {
@@ -87,19 +90,20 @@ export interface EquipmentDetail {
   readings: EquipmentReading[];
 }
 
-export type DetailReply = { detail: EquipmentDetail } | { error: string };
-
-/** The equipment with its sensor and latest readings, or the text saying why it could not be read. */
-export async function fetchEquipmentDetail(equipmentId: string, storeId: string): Promise<DetailReply> {
-  try {
-    const reply = await tabletGet(`/api/tablet/equipment/${encodeURIComponent(equipmentId)}`, { storeId });
-    const body = await reply.jsonOrNull<EquipmentDetail>();
-    if (!reply.ok || !body?.equipment || !Array.isArray(body.readings)) {
-      return { error: refusalText(body, EQUIPMENT_UNAVAILABLE) };
-    }
-    return { detail: body };
-  } catch (error) {
-    log.error("Error fetching equipment:", error);
-    return { error: NO_REPLY_TEXT };
-  }
+/** The equipment with its sensor and latest readings, or why it could not be read. */
+export function fetchEquipmentDetail(
+  equipmentId: string,
+  storeId: string,
+): Promise<ReadResult<EquipmentDetail>> {
+  return readBackend(
+    () => tabletGet(`/api/tablet/equipment/${encodeURIComponent(equipmentId)}`, { storeId }),
+    {
+      take: (body) =>
+        isObject(body) && isObject(body.equipment) && Array.isArray(body.readings)
+          ? (body as unknown as EquipmentDetail)
+          : undefined,
+      logText: "Error fetching equipment:",
+      refused: EQUIPMENT_UNAVAILABLE,
+    },
+  );
 }

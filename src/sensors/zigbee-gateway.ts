@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from "@/lib/clock";
+import { isObject } from "@/lib/is-object";
 
 export type GatewayType = "zigbee2mqtt" | "home_assistant";
 
@@ -73,17 +74,14 @@ export async function testGatewayConnection(
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** A device shown for linking: an end device that measures temperature or humidity. */
 function measuresClimate(device: unknown): device is ZigbeeDevice {
-  if (!isRecord(device) || device.type !== "EndDevice") return false;
+  if (!isObject(device) || device.type !== "EndDevice") return false;
   if (typeof device.ieee_address !== "string" || device.ieee_address === "") return false;
-  const exposes = isRecord(device.definition) ? device.definition.exposes : undefined;
+  const exposes = isObject(device.definition) ? device.definition.exposes : undefined;
   if (!Array.isArray(exposes)) return false;
   return exposes.some(
-    (feature) => isRecord(feature) && (feature.property === "temperature" || feature.property === "humidity"),
+    (feature) => isObject(feature) && (feature.property === "temperature" || feature.property === "humidity"),
   );
 }
 

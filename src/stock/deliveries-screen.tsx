@@ -1,6 +1,7 @@
 import { CheckCircle2, ChevronLeft, Clock, Package, Truck } from "lucide-react";
 import { useRef } from "react";
 import { useLocation, useNavigate } from "react-router";
+import { failureText } from "@/backend/backend-reply";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
 import { paths } from "@/lib/paths";
@@ -17,7 +18,7 @@ import {
   orderTotal,
   supplierName,
 } from "./deliveries-view";
-import { readSentOrders, receiveOrder, type SupplierOrder } from "./orders-api";
+import { RECEPTION_REFUSED, readSentOrders, receiveOrder, type SupplierOrder } from "./orders-api";
 
 interface DeliveriesState {
   orders: SupplierOrder[];
@@ -76,7 +77,7 @@ export default function DeliveriesScreen() {
       await reload();
     } catch (error) {
       log.error("Error receiving:", error);
-      window.alert(`❌ ${error instanceof Error ? error.message : "Erreur"}`);
+      window.alert(`❌ ${failureText(error, RECEPTION_REFUSED)}`);
     } finally {
       inFlight.current.delete(orderId);
       update((s) => ({ receiving: s.receiving.filter((id) => id !== orderId) }));

@@ -85,7 +85,7 @@ describe("the order requests", () => {
     ["no reply", () => Promise.reject(new TypeError("Failed to fetch")), "Erreur de connexion au serveur"],
   ])("a reception rejects with the text to show after ❌ on %s", async (_case, response, text) => {
     stub(response);
-    await expect(receiveOrder("o1", "key-1")).rejects.toThrow(new Error(text));
+    await expect(receiveOrder("o1", "key-1")).rejects.toMatchObject({ message: text });
   });
 
   it("receives under the order's key, as the tablet", async () => {

@@ -1,11 +1,10 @@
 import type { StockProduct } from "@/backend/records";
+import { type SaveInOrderOutcome, saveInOrder } from "@/backend/save-in-order";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
-import { type SaveInOrderOutcome, saveInOrder } from "@/lib/save-in-order";
 import { quantityText } from "@/widgets/quantity-text";
-import { mayHaveBeenRecorded } from "./movement-doubt";
 import { quantityDifference, readTypedQuantity, sumQuantities } from "./quantities";
-import { sendKeyedMovement } from "./stock-api";
+import { sendMovement } from "./stock-api";
 
 /** One `ADJUST` as sent: the size of the difference and the reason carrying both figures. */
 export interface AdjustRecord {
@@ -140,15 +139,15 @@ export async function validateCounts(
     sends,
     async ({ key, productId, adjust }) => {
       if (!adjust) return;
-      await sendKeyedMovement(
+      await sendMovement(
         { storeId, productId, type: "ADJUST", quantity: adjust.quantity, reason: adjust.reason },
         key,
       );
     },
     ({ key, counted }) => change((entries) => countRecorded(entries, key, counted)),
-    ({ key, adjust }, failure) => {
+    ({ key, adjust }, failure, kind) => {
       log.error("Error saving inventory:", failure);
-      if (adjust) change((entries) => countFailed(entries, key, adjust, mayHaveBeenRecorded(failure)));
+      if (adjust) change((entries) => countFailed(entries, key, adjust, kind !== "refused"));
     },
   );
   if (outcome.complete) {

@@ -1,8 +1,10 @@
 import { CircleAlert, Info } from "lucide-react";
-import { interruptedText } from "./movement-doubt";
 
 /** Why the save button cannot be pressed while a quantity field holds a refused text. */
 export const QUANTITY_TO_CORRECT = "Une quantité saisie est refusée : corrigez-la pour enregistrer.";
+
+/** The text shown near the save button after a save that stopped. */
+export const interruptedText = (error: string): string => `Enregistrement interrompu : ${error}`;
 
 /**
  * Just above the floating save button: why the last save stopped (what was not recorded stays listed), and

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { failedWrite } from "@/backend/write-failure";
 import type { PendingMovement } from "./pending-movements";
 import { saveMovements } from "./save-movements";
-import { type MovementRequest, RefusedMovement } from "./stock-api";
+import type { MovementRequest } from "./stock-api";
 
 const lines: PendingMovement[] = [
   { productId: "butter", type: "IN", quantity: 3.5, key: "k-butter" },
@@ -44,13 +45,23 @@ describe("saveMovements", () => {
   it.each([
     [
       "a refusal (4xx): the line is free to change",
-      new RefusedMovement("Produit introuvable dans ce magasin", 404),
+      failedWrite(404, { error: "Produit introuvable dans ce magasin" }, "Mouvement refusé (404)"),
       undefined,
     ],
     ["no reply: the attempt is kept in doubt", new TypeError("Failed to fetch"), 2],
     [
       "a server failure: the attempt is kept in doubt",
-      new RefusedMovement("Erreur interne du serveur", 500),
+      failedWrite(500, { error: "Erreur interne du serveur" }, "Mouvement refusé (500)"),
+      2,
+    ],
+    [
+      "its key still running: the attempt is kept in doubt",
+      failedWrite(409, null, "Mouvement refusé (409)"),
+      2,
+    ],
+    [
+      "its key reused for another body: the attempt is kept in doubt",
+      failedWrite(422, null, "Mouvement refusé (422)"),
       2,
     ],
   ])("stops at the first failed line, %s", async (_case, failure, inDoubt) => {

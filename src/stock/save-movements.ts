@@ -1,6 +1,5 @@
+import { type SaveInOrderOutcome, saveInOrder } from "@/backend/save-in-order";
 import { log } from "@/lib/logger";
-import { type SaveInOrderOutcome, saveInOrder } from "@/lib/save-in-order";
-import { mayHaveBeenRecorded } from "./movement-doubt";
 import { type PendingMovement, quantityToSend, withFailed, withoutSent } from "./pending-movements";
 import type { MovementRequest, MovementType } from "./stock-api";
 
@@ -33,9 +32,9 @@ export function saveMovements(
         line.key,
       ),
     ({ line, quantity }) => change((current) => withoutSent(current, line.key, quantity)),
-    ({ line, quantity }, failure) => {
+    ({ line, quantity }, failure, kind) => {
       log.error("Error saving:", failure);
-      change((current) => withFailed(current, line.key, quantity, mayHaveBeenRecorded(failure)));
+      change((current) => withFailed(current, line.key, quantity, kind !== "refused"));
     },
   );
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { WriteFailure } from "@/backend/write-failure";
 import { ReadFailure } from "@/lib/use-load";
 import { readProducts, readStockStats, readStorageZones, sendMovement } from "./stock-api";
 
@@ -32,22 +33,21 @@ describe("stock requests", () => {
   });
 
   it.each([
-    ["the offline reply", '{"error":"Vous êtes hors ligne","offline":true}', 503, null],
-    ["a list under another key", '{"items":[]}', 200, null],
-    ["a body that is not JSON", "<html>", 502, "Error fetching products:"],
-  ])("keeps the previous catalogue on %s", async (_case, body, status, logged) => {
+    ["the offline reply", '{"error":"Vous êtes hors ligne","offline":true}', 503, "status 503"],
+    ["a list under another key", '{"items":[]}', 200, "status 200"],
+    ["a body that is not JSON", "<html>", 502, expect.any(SyntaxError)],
+  ])("keeps the previous catalogue on %s, and logs why", async (_case, body, status, logged) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     reply(body, status);
     expect(await readProducts("s1")).toBeInstanceOf(ReadFailure);
-    if (logged) expect(error).toHaveBeenCalledWith(logged, expect.any(SyntaxError));
-    else expect(error).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith("Error fetching products:", logged);
   });
 
-  it("keeps the counters on a refusal, silently, and logs a request that could not be made", async () => {
+  it("keeps the counters on a refusal and on a request that could not be made, logging both", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     reply('{"totalProducts":12}', 503);
     expect(await readStockStats("s1")).toBeInstanceOf(ReadFailure);
-    expect(error).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith("Error fetching stats:", "status 503");
 
     vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
     expect(await readStockStats("s1")).toBeInstanceOf(ReadFailure);
@@ -57,31 +57,34 @@ describe("stock requests", () => {
     expect(await readStockStats("s1")).toEqual({ totalProducts: 12, lowStock: 3 });
   });
 
-  it("sends a movement's fields in order and rejects a refusal with its text", async () => {
+  it("sends a movement's fields in order under its key and rejects a refusal with its text", async () => {
     const fetchMock = reply('{"movement":{}}', 201);
-    await sendMovement({ storeId: "s1", productId: "p1", type: "IN", quantity: 2.5, reason: "Livraison" });
+    await sendMovement(
+      { storeId: "s1", productId: "p1", type: "IN", quantity: 2.5, reason: "Livraison" },
+      "k1",
+    );
     expect(fetchMock.mock.calls[0]).toEqual([
       "/api/tablet/stock/movements",
       {
         method: "POST",
-        headers: { "Content-Type": "application/json" },
+        headers: { "Content-Type": "application/json", "Idempotency-Key": "k1" },
         body: '{"storeId":"s1","productId":"p1","type":"IN","quantity":2.5,"reason":"Livraison"}',
       },
     ]);
 
     reply('{"error":"Produit introuvable dans ce magasin"}', 400);
     await expect(
-      sendMovement({ storeId: "s1", productId: "x", type: "IN", quantity: 1, reason: "Livraison" }),
+      sendMovement({ storeId: "s1", productId: "x", type: "IN", quantity: 1, reason: "Livraison" }, "k2"),
     ).rejects.toThrow("Produit introuvable dans ce magasin");
     reply("", 500);
     await expect(
-      sendMovement({ storeId: "s1", productId: "x", type: "IN", quantity: 1, reason: "Livraison" }),
+      sendMovement({ storeId: "s1", productId: "x", type: "IN", quantity: 1, reason: "Livraison" }, "k2"),
     ).rejects.toThrow("Mouvement refusé (500)");
     // the browser's own words are English: the staff read a French reason
     vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
     await expect(
-      sendMovement({ storeId: "s1", productId: "x", type: "IN", quantity: 1, reason: "Livraison" }),
-    ).rejects.toThrow(new Error("Erreur de connexion au serveur"));
+      sendMovement({ storeId: "s1", productId: "x", type: "IN", quantity: 1, reason: "Livraison" }, "k2"),
+    ).rejects.toThrow(new WriteFailure("Erreur de connexion au serveur", "maybe-recorded", null));
   });
 });
 
@@ -92,8 +95,16 @@ describe("why a stock read failed", () => {
       () => Response.json({ error: "Vous êtes hors ligne", offline: true }, { status: 503 }),
       "Vous êtes hors ligne",
     ],
-    ["a refusal naming no reason", () => Response.json({}, { status: 500 }), "erreur 500"],
-    ["a body that is not JSON", () => new Response("<html>", { status: 502 }), "erreur 502"],
+    [
+      "a refusal naming no reason",
+      () => Response.json({}, { status: 500 }),
+      "Impossible de charger les informations",
+    ],
+    [
+      "a body that is not JSON",
+      () => new Response("<html>", { status: 502 }),
+      "Erreur de connexion au serveur",
+    ],
     [
       "no reply at all",
       () => Promise.reject(new TypeError("Failed to fetch")),

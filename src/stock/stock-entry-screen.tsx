@@ -33,13 +33,7 @@ import { SaveFailureNote } from "./save-failure-note";
 import { saveMovements } from "./save-movements";
 import { warmUpBarcodeDecoder } from "./scanner/barcode-decoder";
 import { ScannerView } from "./scanner/scanner-view";
-import {
-  type MovementType,
-  readProducts,
-  readStorageZones,
-  type StockZone,
-  sendKeyedMovement,
-} from "./stock-api";
+import { type MovementType, readProducts, readStorageZones, type StockZone, sendMovement } from "./stock-api";
 
 interface DialogState {
   product: StockProduct;
@@ -180,7 +174,7 @@ export default function StockEntryScreen() {
   const save = async () => {
     if (saving || pending.length === 0 || !storeId) return;
     update({ saving: true, saveError: null });
-    const outcome = await saveMovements(pending, storeId, sendKeyedMovement, changeLines);
+    const outcome = await saveMovements(pending, storeId, sendMovement, changeLines);
     if (outcome.complete) update({ openProductId: null });
     if (outcome.accepted > 0) showFlash(savedText(outcome.accepted));
     if (!outcome.complete) update({ saveError: outcome.error });

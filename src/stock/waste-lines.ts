@@ -1,9 +1,8 @@
+import { type SaveInOrderOutcome, saveInOrder } from "@/backend/save-in-order";
 import { newIdempotencyKey } from "@/backend/tablet-request";
 import { log } from "@/lib/logger";
-import { type SaveInOrderOutcome, saveInOrder } from "@/lib/save-in-order";
-import { mayHaveBeenRecorded } from "./movement-doubt";
 import { quantityDifference, roundQuantity, sumQuantities } from "./quantities";
-import { sendKeyedMovement } from "./stock-api";
+import { sendMovement } from "./stock-api";
 
 /** The reasons of a loss, the first being the default: `value` is sent, the symbol and label are shown. */
 export const WASTE_REASONS = [
@@ -152,7 +151,7 @@ export function saveWasteLines(
   return saveInOrder(
     sends,
     ({ key, productId, sent }) =>
-      sendKeyedMovement(
+      sendMovement(
         {
           storeId,
           productId,
@@ -163,9 +162,9 @@ export function saveWasteLines(
         key,
       ),
     ({ key, sent }) => change((current) => wasteRecorded(current, key, sent)),
-    ({ key, sent }, failure) => {
+    ({ key, sent }, failure, kind) => {
       log.error("Error saving wastes:", failure);
-      change((current) => wasteFailed(current, key, sent, mayHaveBeenRecorded(failure)));
+      change((current) => wasteFailed(current, key, sent, kind !== "refused"));
     },
   );
 }

@@ -6,6 +6,8 @@ export type PinKey = "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9" |
 export const PIN_MAX_ATTEMPTS_TEXT =
   "Nombre maximum de tentatives atteint. Utilisez la reconnaissance faciale.";
 export const PIN_CHECK_FAILED_TEXT = "Erreur lors de la vérification. Réessayez.";
+/** The backend holds this tablet's PIN checks after too many wrong ones, without saying for how long. */
+export const PIN_CHECKS_HELD_TEXT = "Trop de codes PIN incorrects. Réessayez plus tard.";
 
 /** Which keys of the pad can be pressed. */
 export function pinKeyStates(state: { typed: number; verifying: boolean; failedAttempts: number }) {

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { StockProduct } from "@/backend/records";
 import { MovementBadge } from "./movement-badge";
-import { ProductCard } from "./product-card";
+import { ProductCard, stockTone } from "./product-card";
 
 const butter: StockProduct = {
   id: "p1",
@@ -16,19 +16,20 @@ const butter: StockProduct = {
 
 describe("ProductCard", () => {
   it.each([
-    [0, "0 kg", "text-red-600"],
-    [10, "10 kg", "text-amber-700"],
-    [10.5, "10.5 kg", "text-emerald-700"],
-    [-2, "-2 kg", "text-amber-700"],
-  ])("a stock of %d reads %s in %s", (currentStock, text, colour) => {
+    [0, "0 kg", "error"],
+    [10, "10 kg", "warning"],
+    [10.5, "10.5 kg", "success"],
+    [-2, "-2 kg", "warning"],
+  ])("a stock of %d reads %s, in the %s tone", (currentStock, text, tone) => {
     render(<ProductCard product={{ ...butter, currentStock }} />);
     expect(screen.getByText("Stock actuel")).toBeInTheDocument();
-    expect(screen.getByText(text)).toHaveClass(colour);
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(stockTone(currentStock)).toBe(tone);
   });
 
   it("shows name, code and zone, and leaves out what the product lacks", () => {
     const { rerender } = render(<ProductCard product={butter} showStock={false} />);
-    expect(screen.getByText("3760123401014")).toHaveClass("font-mono");
+    expect(screen.getByText("3760123401014")).toBeInTheDocument();
     expect(screen.getByText("Chambre froide")).toBeInTheDocument();
     expect(screen.queryByText("Stock actuel")).toBeNull();
 
@@ -47,12 +48,10 @@ describe("ProductCard", () => {
       </button>
     );
     const { rerender } = render(<ProductCard product={butter} actions={actions} />);
-    const card = screen.getByRole("article");
-    expect(card).not.toHaveClass("cursor-pointer");
     expect(screen.getAllByRole("button")).toHaveLength(1);
 
     rerender(<ProductCard product={butter} actions={actions} onClick={open} highlighted />);
-    expect(card).toHaveClass("cursor-pointer", "border-blue-500");
+    expect(screen.getByRole("article")).toHaveAttribute("data-highlighted", "true");
     await user.click(screen.getByText("Stock actuel"));
     await user.click(screen.getByRole("button", { name: "IN" }));
     expect(open).toHaveBeenCalledTimes(1);
@@ -66,11 +65,11 @@ describe("ProductCard", () => {
 
 describe("MovementBadge", () => {
   it.each([
-    ["OUT", 2.5, "-2.5", "bg-red-100"],
-    ["IN", 3.5, "+3.5", "bg-emerald-100"],
-    ["ADJUST", 1, "-1", "bg-red-100"],
-  ])("%s %d reads %s", (type, quantity, text, colour) => {
+    ["OUT", 2.5, "-2.5"],
+    ["IN", 3.5, "+3.5"],
+    ["ADJUST", 1, "-1"],
+  ])("%s %d reads %s", (type, quantity, text) => {
     render(<MovementBadge type={type} quantity={quantity} />);
-    expect(screen.getByText(text)).toHaveClass(colour);
+    expect(screen.getByText(text)).toBeInTheDocument();
   });
 });

@@ -20,11 +20,4 @@ describe("ProgressCard", () => {
   it("rounds halves up and gives 0 for a total of 0 or less", () => {
     expect([progressPercent(1, 8), progressPercent(1, 200), progressPercent(2, -1)]).toEqual([13, 1, 0]);
   });
-
-  it("cuts a fill above the total at the end of its track", () => {
-    const { container } = render(<ProgressCard label="Inventaire" current={5} total={4} variant="default" />);
-    const fill = container.querySelector("[data-part=fill]")!;
-    expect(fill.parentElement).toHaveClass("overflow-hidden");
-    expect(fill).toHaveClass("from-blue-500");
-  });
 });

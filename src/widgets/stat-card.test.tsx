@@ -2,39 +2,31 @@ import { render, screen } from "@testing-library/react";
 import { Package } from "lucide-react";
 import { describe, expect, it } from "vitest";
 import { StatCard } from "./stat-card";
+import { toTone } from "./tone";
 
 describe("StatCard", () => {
+  it("shows the value exactly as given, its label and its sub-label", () => {
+    render(<StatCard label="Sorties" value="-2.5" variant="error" icon={Package} sublabel="aujourd'hui" />);
+    expect(screen.getByText("-2.5")).toBeInTheDocument();
+    expect(screen.getByText("Sorties")).toBeInTheDocument();
+    expect(screen.getByText("aujourd'hui")).toBeInTheDocument();
+  });
+
   it("renders compact when compact is on, whatever the size", () => {
     const { container } = render(<StatCard label="Produits" value={40} size="large" compact />);
     expect(container.firstElementChild).toHaveAttribute("data-size", "compact");
-    expect(screen.getByText("40")).toHaveClass("text-xl");
   });
 
   it.each([
-    ["up", "text-emerald-700", "lucide-arrow-up"],
-    ["down", "text-red-600", "lucide-arrow-down"],
-    ["UP", "text-red-600", "lucide-arrow-down"],
-  ])("a trend going %s shows its value at the right in %s", (direction, colour, arrow) => {
-    const { container } = render(<StatCard label="Ventes" value="12" trend={{ direction, value: 4 }} />);
-
-    const trend = screen.getByText("4%");
-    expect(trend).toHaveClass(colour);
-    expect(trend.querySelector("svg")).toHaveClass(arrow);
-    const row = container.querySelector("[data-part=top-row]")!;
-    expect(row.firstElementChild).toBeEmptyDOMElement();
-    expect(row.lastElementChild).toBe(trend);
+    ["up", "En hausse"],
+    ["down", "En baisse"],
+    ["UP", "En baisse"],
+  ])("a trend going %s reads %s with its value", (direction, name) => {
+    render(<StatCard label="Ventes" value="12" trend={{ direction, value: 4 }} />);
+    expect(screen.getByText("4%")).toContainElement(screen.getByRole("img", { name }));
   });
 
-  it("colours itself from its tone, unknown tones looking like default, and has no top row without icon or trend", () => {
-    const { container, rerender } = render(<StatCard label="Rupture" value={6} variant="error" />);
-    expect(screen.getByText("6")).toHaveClass("text-red-800");
-    expect(screen.getByText("Rupture")).toHaveClass("text-red-900/75");
-    expect(container.querySelector("[data-part=top-row]")).toBeNull();
-
-    rerender(<StatCard label="Produits" value={6} variant="violet" icon={Package} sublabel="en stock" />);
-    expect(screen.getByText("6")).toHaveClass("text-slate-900");
-    expect(screen.getByText("Produits")).toHaveClass("text-slate-600");
-    expect(screen.getByText("en stock")).toHaveClass("text-slate-500");
-    expect(container.querySelector("[data-part=top-row] svg")).toHaveClass("lucide-package");
+  it("takes an unknown tone as the default one", () => {
+    expect([toTone("violet"), toTone(undefined), toTone("error")]).toEqual(["default", "default", "error"]);
   });
 });

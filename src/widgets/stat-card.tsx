@@ -62,7 +62,7 @@ export function StatCard({
             <span
               className={`inline-flex items-center gap-0.5 text-sm font-semibold ${rising ? "text-emerald-700" : "text-red-600"}`}
             >
-              <TrendArrow aria-hidden="true" className="size-3.5" />
+              <TrendArrow role="img" aria-label={rising ? "En hausse" : "En baisse"} className="size-3.5" />
               {trend.value}%
             </span>
           )}

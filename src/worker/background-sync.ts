@@ -1,7 +1,6 @@
 import type { Logger } from "../lib/logger";
-import { type SyncDeps, syncSensorReadings } from "./sensor-sync";
+import { SENSOR_READINGS_TAG, type SyncDeps, syncSensorReadings } from "./sensor-sync";
 
-export const SENSOR_READINGS_TAG = "sync-sensor-readings";
 export const CLOCK_RECORDS_TAG = "sync-clock-records";
 
 /** The platform's background synchronisation event, missing from the TypeScript library. */

@@ -1,3 +1,4 @@
+import { isObject } from "../lib/is-object";
 import type { Logger } from "../lib/logger";
 
 export const DEFAULT_TAG = "quorel-notification";
@@ -49,7 +50,7 @@ function readPayload(data: Pick<PushMessageData, "json"> | null, log: Logger): P
     log.error("Error parsing push data:", error);
     return payload;
   }
-  if (sent && typeof sent === "object" && !Array.isArray(sent)) {
+  if (isObject(sent)) {
     for (const [field, value] of Object.entries(sent)) {
       if (value !== null) (payload as unknown as Record<string, unknown>)[field] = value;
     }

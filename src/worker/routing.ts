@@ -1,3 +1,4 @@
+import { OFFLINE_TEXT } from "../lib/offline-reply";
 import { OFFLINE_PATH, STATIC_EXTENSIONS, STATIC_PREFIX } from "./worker-config";
 
 /** How the worker answers a request; `null` leaves it to the network as if there were no worker. */
@@ -19,10 +20,8 @@ export interface FetchDeps {
   pageLoaded?: (html: string, replaced: string | undefined) => Promise<void>;
 }
 
-export const OFFLINE_ERROR = "Vous êtes hors ligne";
-
 export function offlineReply(): Response {
-  return new Response(JSON.stringify({ error: OFFLINE_ERROR, offline: true }), {
+  return new Response(JSON.stringify({ error: OFFLINE_TEXT, offline: true }), {
     status: 503,
     headers: { "Content-Type": "application/json" },
   });

@@ -6,6 +6,8 @@ export const SENSOR_DB_VERSION = 1;
 export const READINGS_STORE = "readings";
 export const SYNCED_INDEX = "by-synced";
 export const TEMPERATURE_LOGS_PATH = "/api/haccp/temperature-logs";
+/** The background synchronisation that uploads the stored readings, asked by the pages, run by the worker. */
+export const SENSOR_READINGS_TAG = "sync-sensor-readings";
 
 /** A sensor reading taken without a network, waiting for the backend to accept it. */
 export interface SensorReadingRecord {

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { sendJsonBytes } from "../../lib/json-reply.ts";
+import { guarded } from "../../lib/schemas.ts";
 import { portalEmployee } from "../../plugins/portal-auth.ts";
-import { clockSummary } from "../../repositories/portal-clock-records.ts";
-import { storeInstant } from "../../repositories/portal-time.ts";
-import { bearerGuarded } from "./schemas.ts";
 
 export const MONTH_AND_YEAR = "Requête invalide : month et year vont ensemble";
 export const DEFAULT_LIMIT = 20;
@@ -42,23 +41,13 @@ const schema = {
         }),
       ),
     }),
-    ...bearerGuarded,
+    ...guarded,
   },
 };
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** Month replies kept, serialised, until anything at all is written to the database. */
-const MONTH_CACHE_SIZE = 1000;
 
 /** The signed-in employee's clock records: the newest ones, or a store month with its totals. */
 export const portalClockRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clockRecords } = app.repos.portal;
-  // this connection's own writes and those of any other connection (a script, another process)
-  const writeStamp = app.db
-    .prepare<[], string>("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version())")
-    .pluck();
-  const months = new Map<string, { stamp: string; body: string }>();
 
   app.get(
     "/api/employee-portal/clock-records",
@@ -72,20 +61,10 @@ export const portalClockRecordRoutes: FastifyPluginAsyncTypebox = async (app) =>
       if (month === undefined || year === undefined) {
         return { clockRecords: clockRecords.latest(me.employeeId, limit ?? DEFAULT_LIMIT) };
       }
-      const key = `${me.employeeId}\n${me.timezone}\n${year}-${month}`;
-      const stamp = writeStamp.get()!;
-      let cached = months.get(key);
-      if (cached?.stamp !== stamp) {
-        const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
-        const from = storeInstant(`${year}-${two(month)}-01`, "00:00", me.timezone);
-        const to = storeInstant(`${next.year}-${two(next.month)}-01`, "00:00", me.timezone);
-        const records = clockRecords.between(me.employeeId, from, to);
-        cached = { stamp, body: JSON.stringify({ clockRecords: records, summary: clockSummary(records) }) };
-        if (months.size >= MONTH_CACHE_SIZE) months.clear();
-        months.set(key, cached);
-      }
-      // already serialised: Fastify sends a text with its JSON type as it stands
-      return reply.type("application/json; charset=utf-8").send(cached.body as never);
+      return sendJsonBytes(
+        reply,
+        clockRecords.monthJson(me.employeeId, { year, month, timeZone: me.timezone }),
+      );
     },
   );
 };

@@ -1,10 +1,9 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply, Id } from "../../lib/schemas.ts";
+import { ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { portalEmployee } from "../../plugins/portal-auth.ts";
 import { DOWNLOADABLE_TYPES, type DocumentEntry } from "../../repositories/portal-documents.ts";
-import { bearerGuarded } from "./schemas.ts";
 
 export const LINK_LIFETIME_SECONDS = 30 * 60;
 export const LINK_REFUSED = "Lien de téléchargement invalide ou expiré.";
@@ -25,7 +24,7 @@ const listSchema = {
       documents: Type.Array(DocumentShape),
       grouped: Type.Record(Type.String(), Type.Array(DocumentShape)),
     }),
-    ...bearerGuarded,
+    ...guarded,
   },
 };
 

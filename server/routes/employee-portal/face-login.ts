@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { AttemptWindow } from "../../lib/attempt-window.ts";
 import { signedByDevice } from "../../lib/device-keys.ts";
 import { ErrorReply, Id } from "../../lib/schemas.ts";
 import { bearerToken, SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
 import type { PortalSessionState } from "../../repositories/portal-accounts.ts";
 import { DEVICE_KEY_LIFETIME_MS, type DeviceKey } from "../../repositories/portal-device-keys.ts";
-import { AttemptWindow } from "./attempts.ts";
 import { ChallengeSignature, FaceChallenge, tooMany } from "./schemas.ts";
 
 export const FACE_NOT_RECOGNISED = "Visage non reconnu";

@@ -1,6 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { pushSenderPlugin } from "../../plugins/push.ts";
-import { pushSubscribeRoutes } from "../push/subscribe.ts";
 import { portalClockRecordRoutes } from "./clock-records.ts";
 import { portalDocumentRoutes } from "./documents.ts";
 import { portalFaceLoginRoutes } from "./face-login.ts";
@@ -13,12 +11,8 @@ import { SignInLimits } from "./sign-in-limits.ts";
 import { portalTaskRoutes } from "./tasks.ts";
 import { portalWarningRoutes } from "./warnings.ts";
 
-/**
- * The employee portal's calls under `/api/employee-portal/`; every one but the sign-in and reset needs a bearer token;
- * also the push subscription calls under `/api/push/`, and the push sender the portal's events use. */
+/** The employee portal's calls under `/api/employee-portal/`; every one but the sign-in and reset needs a bearer token. */
 export const employeePortalRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  await app.register(pushSenderPlugin);
-  await app.register(pushSubscribeRoutes);
   await app.register(portalFaceLoginRoutes);
   // one count of failed sign-ins, which a reset lifts
   const signInLimits = new SignInLimits();

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply, Id, MultiLineText } from "../../lib/schemas.ts";
-import { fingerprint, IDEMPOTENCY_HEADER, KEY_INVALID, KEY_REUSED } from "../../plugins/idempotency.ts";
+import { ErrorReply, guarded, Id, MultiLineText } from "../../lib/schemas.ts";
+import { isCalendarDay } from "../../lib/store-calendar.ts";
 import { portalEmployee } from "../../plugins/portal-auth.ts";
-import { isCalendarDay, LEAVE_TYPES, type LeaveType } from "../../repositories/portal-leave.ts";
-import { bearerGuarded } from "./schemas.ts";
+import { LEAVE_TYPES, type LeaveType } from "../../repositories/portal-leave.ts";
 
 export const INVALID_TYPE = "Type de congé invalide.";
 export const INVALID_DATES = "Dates invalides : date de début et date de fin au format AAAA-MM-JJ.";
@@ -18,8 +17,6 @@ export const OVERLAP = "Une demande couvre déjà ces dates.";
 export const NOT_FOUND = "Demande introuvable.";
 export const NOT_PENDING = "Cette demande n'est plus en attente.";
 export const REASON_MAX = 1000;
-
-const KEY_FORMAT = /^[\x21-\x7e]{1,255}$/;
 
 export const LeaveRequestShape = Type.Object({
   id: Type.String(),
@@ -35,7 +32,7 @@ export const LeaveRequestShape = Type.Object({
 });
 
 const listSchema = {
-  response: { 200: Type.Object({ leaveRequests: Type.Array(LeaveRequestShape) }), ...bearerGuarded },
+  response: { 200: Type.Object({ leaveRequests: Type.Array(LeaveRequestShape) }), ...guarded },
 };
 
 const createSchema = {
@@ -49,7 +46,7 @@ const createSchema = {
   }),
   response: {
     201: Type.Object({ success: Type.Literal(true), leaveRequest: LeaveRequestShape }),
-    ...bearerGuarded,
+    ...guarded,
     409: ErrorReply,
     422: ErrorReply,
   },
@@ -59,7 +56,7 @@ const cancelSchema = {
   params: Type.Object({ id: Id }),
   response: {
     200: Type.Object({ success: Type.Literal(true), leaveRequest: LeaveRequestShape }),
-    ...bearerGuarded,
+    ...guarded,
     404: ErrorReply,
     409: ErrorReply,
   },
@@ -80,13 +77,9 @@ export const portalLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/employee-portal/leave-requests",
-    { schema: createSchema, preValidation: app.requireEmployee },
+    { schema: createSchema, preValidation: app.requireEmployee, config: { idempotent: true } },
     async (request, reply) => {
       const me = portalEmployee(request);
-      const rawKey = request.headers[IDEMPOTENCY_HEADER];
-      if (rawKey !== undefined && (typeof rawKey !== "string" || !KEY_FORMAT.test(rawKey))) {
-        return reply.code(400).send({ error: KEY_INVALID });
-      }
       const { type, startDate, endDate, reason = "", halfDay = false } = request.body;
       if (!(LEAVE_TYPES as readonly string[]).includes(type))
         return reply.code(400).send({ error: INVALID_TYPE });
@@ -99,32 +92,23 @@ export const portalLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (endDate < startDate) return reply.code(400).send({ error: END_BEFORE_START });
       if (halfDay && endDate !== startDate) return reply.code(400).send({ error: HALF_DAY_ONE_DAY });
 
-      const outcome = leave.create(
-        {
-          storeId: me.storeId,
-          employeeId: me.employeeId,
-          type: type as LeaveType,
-          startDay: startDate,
-          endDay: endDate,
-          halfDay,
-          reason: reason.trim(),
-          createdAt: new Date(),
-          idempotencyKey: rawKey ?? null,
-          fingerprint: rawKey ? fingerprint(request) : null,
-        },
-        me.timezone,
-      );
-      switch (outcome.kind) {
-        case "keyReused":
-          return reply.code(422).send({ error: KEY_REUSED });
-        case "overlap":
-          return reply.code(409).send({ error: OVERLAP });
-        case "replayed":
-          reply.header("idempotent-replayed", "true");
-          return reply.code(201).send({ success: true, leaveRequest: outcome.request });
-        case "created":
-          return reply.code(201).send({ success: true, leaveRequest: outcome.request });
-      }
+      return reply.writeOnce(() => {
+        const outcome = leave.create(
+          {
+            storeId: me.storeId,
+            employeeId: me.employeeId,
+            type: type as LeaveType,
+            startDay: startDate,
+            endDay: endDate,
+            halfDay,
+            reason: reason.trim(),
+            createdAt: new Date(),
+          },
+          me.timezone,
+        );
+        if (outcome.kind === "overlap") return { status: 409, body: { error: OVERLAP } };
+        return { status: 201, body: { success: true, leaveRequest: outcome.request } };
+      });
     },
   );
 

@@ -2,11 +2,20 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildApp } from "../../app.ts";
 import { OUTBOX_DIR } from "../../lib/mail.ts";
 import { SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
 import { RESET_LINK_LIFETIME_MS } from "../../repositories/portal-reset-links.ts";
 import { type BareApp, bareApp } from "../../test/harness.ts";
-import { login, PASSWORD, portalGet, portalPost, portalStore, tokenOf } from "../../test/portal-fixture.ts";
+import {
+  bearer,
+  login,
+  PASSWORD,
+  portalGet,
+  portalPost,
+  portalStore,
+  tokenOf,
+} from "../../test/portal-fixture.ts";
 import type { TestStore } from "../../test/store-fixture.ts";
 import {
   CHANGE_REPEAT_WINDOW_MS,
@@ -209,6 +218,50 @@ describe("POST /api/employee-portal/change-password", () => {
       await meanwhile(old, first.json().token);
       const again = await change(body, old);
       expect([again.statusCode, again.json()]).toEqual([401, { error: SESSION_EXPIRED }]);
+    });
+
+    it("is recognised by a restarted backend, whose table keeps neither the new token nor the passwords", async () => {
+      const body = { currentPassword: PASSWORD, newPassword: NEW_PASSWORD };
+      const old = await tokenOf(t, CAMILLE);
+      const first = await change(body, old);
+      expect(first.statusCode).toBe(200);
+      const lucasChange = { currentPassword: PASSWORD, newPassword: "Lucas-Secret-2026" };
+      expect((await change(lucasChange, await tokenOf(t, LUCAS))).statusCode).toBe(200);
+      const rows = t.db.prepare<[], { fingerprint: string; body: string }>(
+        "SELECT fingerprint, body FROM idempotency_keys",
+      );
+      const [camilles, lucass] = rows.all();
+      expect(JSON.stringify(rows.all())).not.toContain(first.json().token);
+      // the fingerprint of a change is not computed from its passwords
+      expect(camilles?.fingerprint).toBe(lucass?.fingerprint);
+
+      const restarted = await buildApp({ config: t.config, db: t.db });
+      try {
+        const again = await restarted.inject({
+          method: "POST",
+          url: "/api/employee-portal/change-password",
+          headers: bearer(old),
+          payload: body,
+        });
+        expect(again.statusCode).toBe(200);
+        expect((await portalGet(t, "/api/employee-portal/tasks", again.json().token)).statusCode).toBe(200);
+      } finally {
+        await restarted.close();
+      }
+    });
+
+    it("answers both of two identical changes sent at once, and changes the password once", async () => {
+      const old = await tokenOf(t, CAMILLE);
+      const version = () =>
+        t.db.prepare("SELECT token_version FROM employees WHERE email = ?").pluck().get(CAMILLE);
+      const before = version() as number;
+      const body = { currentPassword: PASSWORD, newPassword: NEW_PASSWORD };
+      const replies = await Promise.all([change(body, old), change(body, old)]);
+      expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200]);
+      expect(version()).toBe(before + 1);
+      for (const reply of replies) {
+        expect((await portalGet(t, "/api/employee-portal/tasks", reply.json().token)).statusCode).toBe(200);
+      }
     });
 
     it("counts the new passwords it compares against the limit of wrong passwords", async () => {

@@ -2,13 +2,13 @@ import { createHash } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { AttemptWindow } from "../../lib/attempt-window.ts";
 import { hashSecret, verifySecret } from "../../lib/hashing.ts";
 import { createMailer, type Mailer } from "../../lib/mail.ts";
-import { ErrorReply, Secret } from "../../lib/schemas.ts";
+import { ErrorReply, guarded, Secret } from "../../lib/schemas.ts";
 import { bearerToken, portalEmployee, SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
 import { RESET_LINK_LIFETIME_MS } from "../../repositories/portal-reset-links.ts";
-import { AttemptWindow } from "./attempts.ts";
-import { bearerGuarded, EmailField, emailKey, PasswordField, tooMany } from "./schemas.ts";
+import { EmailField, emailKey, PasswordField, tooMany } from "./schemas.ts";
 import type { SignInLimits } from "./sign-in-limits.ts";
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -50,7 +50,7 @@ const changeSchema = {
   body: Type.Object({ currentPassword: Type.Optional(PasswordField), newPassword: NewPassword }),
   response: {
     200: Type.Object({ token: Type.String(), message: Type.String() }),
-    ...bearerGuarded,
+    ...guarded,
     429: ErrorReply,
   },
 };
@@ -79,15 +79,14 @@ function resetMail(firstName: string, link: string): string {
   ].join("\n");
 }
 
-/** A change made with a token, kept so that the same change sent again with that token is recognised. */
-interface RecentChange {
+/** The session a change gave, stored under the token it retired; its repeats are answered from it, never a token. */
+interface GivenSession {
   employeeId: string;
   storeId: string;
   /** The token version the change gave the employee. */
   version: number;
   /** The phone key the changed session was signed in with, which its new tokens keep. */
-  deviceKeyId: string | undefined;
-  at: number;
+  deviceKeyId: string | null;
 }
 
 const tokenDigest = (token: string) => createHash("sha256").update(token).digest("base64url");
@@ -115,53 +114,43 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox<{
   );
   const resetsPerAddress = new AttemptWindow(RESETS_PER_ADDRESS.max, RESETS_PER_ADDRESS.windowMs);
 
-  // The change retires the token it was sent with. When its answer is lost, the phone still holds that
-  // token and sends the change again: by the digest of that token, in memory and for a few minutes only,
-  // the repeat is recognised and gets a token of the new version, instead of a "session expired" that
-  // leaves the employee not knowing which password now holds.
-  const recentChanges = new Map<string, RecentChange>();
-  const repeats = new WeakMap<FastifyRequest, RecentChange>();
-
-  const rememberChange = (token: string, change: RecentChange) => {
-    for (const [digest, kept] of recentChanges) {
-      if (kept.at > change.at - CHANGE_REPEAT_WINDOW_MS) break;
-      recentChanges.delete(digest);
-    }
-    recentChanges.set(tokenDigest(token), change);
-  };
-
-  const changeCheck = async (request: FastifyRequest, reply: FastifyReply) => {
+  // The change retires the token it was sent with, so that token names it. When its answer is lost, the phone
+  // still holds that token and sends the change again: for a few minutes, the repeat is recognised and gets a
+  // token of the new version, instead of a "session expired" that leaves the employee not knowing which
+  // password now holds.
+  const namedByToken = async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
-    const recent = token ? recentChanges.get(tokenDigest(token)) : undefined;
-    if (recent && Date.now() - recent.at <= CHANGE_REPEAT_WINDOW_MS) {
-      repeats.set(request, recent);
-      return;
-    }
-    return app.requireEmployeeEvenIfPasswordChangeRequired(request, reply);
+    const claims = token ? await app.portalTokens.signedClaims(token) : null;
+    if (!token || !claims) return null;
+    return { caller: { kind: "employee" as const, id: claims.sub }, key: tokenDigest(token) };
   };
+
+  const issueFor = (given: GivenSession) =>
+    app.portalTokens.issue({
+      id: given.employeeId,
+      storeId: given.storeId,
+      tokenVersion: given.version,
+      deviceKeyId: given.deviceKeyId ?? undefined,
+    });
 
   /** The same change sent again with the token it retired: a token again, when the new password is the one set. */
-  const answerRepeat = async (reply: FastifyReply, recent: RecentChange, newPassword: string) => {
-    const account = accounts.byId(recent.employeeId);
+  const answerRepeat = async (request: FastifyRequest, reply: FastifyReply, stored: unknown) => {
+    const given = stored as GivenSession;
+    const { newPassword } = request.body as { newPassword: string };
+    const account = accounts.byId(given.employeeId);
     // a later change, a reset or a deactivation since: the old token is simply out of date
-    if (!account || account.tokenVersion !== recent.version || account.employee.store.id !== recent.storeId) {
+    if (!account || account.tokenVersion !== given.version || account.employee.store.id !== given.storeId) {
       return reply.code(401).send({ error: SESSION_EXPIRED });
     }
     // the new password is compared: counted like a current password, so the old token is no guessing aid
     const attemptAt = Date.now();
-    const wait = wrongCurrent.take(recent.employeeId, attemptAt);
+    const wait = wrongCurrent.take(given.employeeId, attemptAt);
     if (wait > 0) return tooMany(reply, wait, TOO_MANY_PASSWORD_TRIES);
     if (!(await verifySecret(newPassword, account.passwordHash))) {
       return reply.code(401).send({ error: SESSION_EXPIRED });
     }
-    wrongCurrent.release(recent.employeeId, attemptAt);
-    const token = await app.portalTokens.issue({
-      id: recent.employeeId,
-      storeId: recent.storeId,
-      tokenVersion: recent.version,
-      deviceKeyId: recent.deviceKeyId,
-    });
-    return { token, message: PASSWORD_CHANGED };
+    wrongCurrent.release(given.employeeId, attemptAt);
+    return reply.code(200).send({ token: await issueFor(given), message: PASSWORD_CHANGED });
   };
 
   const afterReply = new Set<Promise<void>>();
@@ -171,11 +160,18 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     "/api/employee-portal/change-password",
-    { schema: changeSchema, preValidation: changeCheck },
+    {
+      schema: changeSchema,
+      preValidation: app.requireEmployeeEvenIfPasswordChangeRequired,
+      config: {
+        idempotent: {
+          keepForMs: CHANGE_REPEAT_WINDOW_MS,
+          retiresToken: { keyOf: namedByToken, replay: answerRepeat },
+        },
+      },
+    },
     async (request, reply) => {
       const { currentPassword, newPassword } = request.body;
-      const repeat = repeats.get(request);
-      if (repeat) return answerRepeat(reply, repeat, newPassword);
       const me = portalEmployee(request);
       if (currentPassword === undefined && !me.mustChangePassword) {
         return reply.code(400).send({ error: CURRENT_PASSWORD_REQUIRED });
@@ -198,29 +194,25 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox<{
       if (await verifySecret(newPassword, account.passwordHash)) {
         return reply.code(400).send({ error: PASSWORD_UNCHANGED });
       }
-      const version = accounts.setPassword(me.employeeId, await hashSecret(newPassword), me.tokenVersion);
-      if (version === null) return reply.code(401).send({ error: SESSION_EXPIRED });
-      wrongCurrent.clear(me.employeeId);
+      const passwordHash = await hashSecret(newPassword);
       const sentWith = bearerToken(request.headers.authorization);
       // the phone stays the one that signed in: its face renewals go on with the new password's tokens
-      const deviceKeyId =
-        (sentWith && (await app.portalTokens.signedClaims(sentWith))?.deviceKeyId) || undefined;
-      if (sentWith) {
-        rememberChange(sentWith, {
-          employeeId: me.employeeId,
-          storeId: me.storeId,
-          version,
-          deviceKeyId,
-          at: Date.now(),
-        });
-      }
-      const token = await app.portalTokens.issue({
-        id: me.employeeId,
+      const deviceKeyId = (sentWith && (await app.portalTokens.signedClaims(sentWith))?.deviceKeyId) || null;
+      const given: GivenSession = {
+        employeeId: me.employeeId,
         storeId: me.storeId,
-        tokenVersion: version,
+        version: me.tokenVersion + 1,
         deviceKeyId,
+      };
+      // issued before the write, which cannot wait: it is sent only when the write gives that version
+      const token = await issueFor(given);
+      reply.writeOnce(() => {
+        const version = accounts.setPassword(me.employeeId, passwordHash, me.tokenVersion);
+        if (version !== given.version) return { status: 401, body: { error: SESSION_EXPIRED } };
+        return { status: 200, body: { token, message: PASSWORD_CHANGED }, stored: given };
       });
-      return { token, message: PASSWORD_CHANGED };
+      if (reply.statusCode === 200) wrongCurrent.clear(me.employeeId);
+      return reply;
     },
   );
 

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply, OneLineText } from "../../lib/schemas.ts";
+import { ErrorReply, guarded, OneLineText } from "../../lib/schemas.ts";
 import { portalEmployee } from "../../plugins/portal-auth.ts";
 import { CONTACT_FIELDS } from "../../repositories/portal-profile.ts";
-import { bearerGuarded } from "./schemas.ts";
 
 export const PROFILE_FIELD_MAX = 200;
 export const PROFILE_NOT_FOUND = "Profil introuvable.";
@@ -28,7 +27,7 @@ const ProfileShape = Type.Object({
   ...contactFields,
 });
 
-const reads = { 200: ProfileShape, ...bearerGuarded, 404: ErrorReply };
+const reads = { 200: ProfileShape, ...guarded, 404: ErrorReply };
 
 /** The signed-in employee's own profile; only the seven contact fields can be changed. */
 export const portalProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { addDays } from "../../lib/store-calendar.ts";
 import { clockSummary, type PortalClockRecord } from "../../repositories/portal-clock-records.ts";
-import { addDays } from "../../repositories/portal-time.ts";
 import { DEMO_PORTAL_PASSWORD } from "../../seed/demo-employees.ts";
 import { CLOCKED_DAYS, SHIFT_WEEKS_AFTER, SHIFT_WEEKS_BEFORE } from "../../seed/demo-portal.ts";
 import { type TestApp, testApp } from "../../test/harness.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isCalendarDay, leaveDayCount } from "../../repositories/portal-leave.ts";
-import { storeInstant } from "../../repositories/portal-time.ts";
+import { isCalendarDay, storeInstant } from "../../lib/store-calendar.ts";
+import { leaveDayCount } from "../../repositories/portal-leave.ts";
 import { demoPdf } from "../../seed/demo-portal-records.ts";
 import { type BareApp, bareApp } from "../../test/harness.ts";
 import { bearer, portalGet, portalStore, tokenOf } from "../../test/portal-fixture.ts";

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { guarded } from "../../lib/schemas.ts";
+import { addDays, DAY_FORM, daysBetween, isCalendarDay, storeDay } from "../../lib/store-calendar.ts";
 import { portalEmployee } from "../../plugins/portal-auth.ts";
-import { isCalendarDay } from "../../repositories/portal-leave.ts";
-import { addDays, storeDay } from "../../repositories/portal-time.ts";
-import { bearerGuarded } from "./schemas.ts";
 
 export const INVALID_PERIOD = "Période invalide : startDate et endDate, deux jours AAAA-MM-JJ dans l'ordre";
 export const PERIOD_TOO_LONG = "Période trop longue : 62 jours au maximum";
@@ -39,14 +38,9 @@ const schema = {
         }),
       ),
     }),
-    ...bearerGuarded,
+    ...guarded,
   },
 };
-
-const daysBetween = (first: string, last: string) =>
-  Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / 86_400_000);
-
-const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
  * The store day asked: a day is taken as written in the store's calendar; an instant (a page of an older

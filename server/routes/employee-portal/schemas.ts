@@ -1,6 +1,6 @@
 import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
-import { ErrorReply, OneLineText, Secret } from "../../lib/schemas.ts";
+import { OneLineText, Secret } from "../../lib/schemas.ts";
 
 export const PortalEmployeeShape = Type.Object({
   id: Type.String(),
@@ -11,9 +11,6 @@ export const PortalEmployeeShape = Type.Object({
   mustChangePassword: Type.Boolean(),
   faceDescriptor: Type.Union([Type.Array(Type.Number()), Type.Null()]),
 });
-
-/** Refusals of every route behind the bearer token check. */
-export const bearerGuarded = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply };
 
 /** An e-mail address as typed; the sign-in compares it without regard to case. */
 export const EmailField = OneLineText({ minLength: 1, maxLength: 320 });

@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { KEY_REUSED, REPLAYED_HEADER } from "../../plugins/idempotency.ts";
 import { DEMO_PORTAL_PASSWORD } from "../../seed/demo-employees.ts";
 import { type TestApp, testApp } from "../../test/harness.ts";
 import { bearer, portalGet, tokenOf } from "../../test/portal-fixture.ts";
@@ -46,11 +47,11 @@ const detail = async (token: string, id: string) => {
   const reply = await portalGet(t, `/api/employee-portal/tasks/${encodeURIComponent(id)}`, token);
   return { status: reply.statusCode, body: reply.json() as { task: Detail; error?: string } };
 };
-const execute = (token: string, id: string, payload: unknown) =>
+const execute = (token: string, id: string, payload: unknown, key: string = crypto.randomUUID()) =>
   t.app.inject({
     method: "POST",
     url: `/api/employee-portal/tasks/${encodeURIComponent(id)}/execute`,
-    headers: { ...bearer(token), "idempotency-key": crypto.randomUUID() },
+    headers: { ...bearer(token), "idempotency-key": key },
     payload: payload as Record<string, unknown>,
   });
 const executions = () => t.db.prepare<[], number>("SELECT count(*) FROM task_executions").pluck().get();
@@ -257,6 +258,22 @@ describe("POST /api/employee-portal/tasks/:id/execute", () => {
     expect((await detail(lucas, id)).body.task.status).toBe("pending");
     expect((await execute(lucas, id, body)).statusCode).toBe(200);
     expect(executions()).toBe(2);
+  });
+
+  it("under one key: a refusal frees it, the same body gets the stored answer, another body 422", async () => {
+    const id = taskId("Nettoyage de la cuisine");
+    const cleaning = (await detail(camille, id)).body.task;
+    const body = { photoUrls: [jpeg], notes: "propre", checklistResults: ticked(cleaning) };
+    const refused = await execute(camille, id, { ...body, photoUrls: [] }, "form-1");
+    expect([refused.statusCode, refused.json().error]).toEqual([400, PHOTO_REQUIRED]);
+    const first = await execute(camille, id, body, "form-1");
+    expect(first.statusCode).toBe(200);
+    const again = await execute(camille, id, body, "form-1");
+    expect([again.statusCode, again.body, again.headers[REPLAYED_HEADER]]).toEqual([200, first.body, "true"]);
+    const changed = await execute(camille, id, { ...body, notes: "refait" }, "form-1");
+    expect([changed.statusCode, changed.json().error]).toEqual([422, KEY_REUSED]);
+    expect(executions()).toBe(1);
+    expect(storedPhotos()).toHaveLength(1);
   });
 
   it("stores a HACCP reading with the equipment's readings, judged against its norm", async () => {

@@ -1,17 +1,14 @@
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply, MultiLineText } from "../../lib/schemas.ts";
+import { ErrorReply, guarded, MultiLineText } from "../../lib/schemas.ts";
+import { storeMoment } from "../../lib/store-calendar.ts";
+import type { WriteAnswer } from "../../plugins/idempotency.ts";
 import { portalEmployee } from "../../plugins/portal-auth.ts";
 import { HIGHEST_TEMPERATURE, LOWEST_TEMPERATURE } from "../../repositories/equipment.ts";
 import { ZTicketPictureStore } from "../../repositories/finance.ts";
-import {
-  type PortalTaskDetail,
-  TASK_CATEGORIES,
-  type TaskExecutionRecord,
-} from "../../repositories/portal-tasks.ts";
-import { storeMoment } from "../../repositories/portal-time.ts";
-import { bearerGuarded } from "./schemas.ts";
+import type { TaskExecutionRecord } from "../../repositories/portal-task-executions.ts";
+import { type PortalTaskDetail, TASK_CATEGORIES } from "../../repositories/portal-tasks.ts";
 import {
   decodeTaskPhoto,
   TASK_EXECUTION_BODY_LIMIT,
@@ -82,7 +79,7 @@ const TaskParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 
 
 const detailSchema = {
   params: TaskParams,
-  response: { 200: Type.Object({ task: TaskDetailShape }), 404: ErrorReply, ...bearerGuarded },
+  response: { 200: Type.Object({ task: TaskDetailShape }), 404: ErrorReply, ...guarded },
 };
 
 const executeSchema = {
@@ -123,7 +120,7 @@ const executeSchema = {
     404: ErrorReply,
     409: ErrorReply,
     413: ErrorReply,
-    ...bearerGuarded,
+    ...guarded,
   },
 };
 
@@ -173,13 +170,13 @@ const schema = {
         completed: Type.Integer(),
       }),
     }),
-    ...bearerGuarded,
+    ...guarded,
   },
 };
 
 /** The signed-in employee's tasks and workflow steps of the store day. */
 export const portalTaskRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { tasks } = app.repos.portal;
+  const { tasks, taskExecutions } = app.repos.portal;
 
   app.get("/api/employee-portal/tasks", { schema, preValidation: app.requireEmployee }, async (request) => {
     const me = portalEmployee(request);
@@ -200,14 +197,19 @@ export const portalTaskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const photos = new ZTicketPictureStore(join(app.config.dataDir, TASK_PHOTOS_DIR));
-  const orphans = photos.removeUnnamed(tasks.photoNames());
+  const orphans = photos.removeUnnamed(taskExecutions.photoNames());
   if (orphans.length > 0) app.log.warn({ removed: orphans }, "task photos without their execution removed");
 
-  // A repeat of the day's execution by the same employee is answered with the first answer: a reply lost
-  // after the write, or a second press, records nothing more.
+  // One execution per task and store day: a repeat by the same employee, under another key or none, is
+  // answered with the day's first answer; a reply lost after the write, or a second press, records nothing more.
   app.post(
     "/api/employee-portal/tasks/:id/execute",
-    { schema: executeSchema, preValidation: app.requireEmployee, bodyLimit: TASK_EXECUTION_BODY_LIMIT },
+    {
+      schema: executeSchema,
+      preValidation: app.requireEmployee,
+      bodyLimit: TASK_EXECUTION_BODY_LIMIT,
+      config: { idempotent: true },
+    },
     async (request, reply) => {
       const me = portalEmployee(request);
       const employee = { id: me.employeeId, storeId: me.storeId };
@@ -216,9 +218,11 @@ export const portalTaskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { day, time } = storeMoment(now.getTime(), me.timezone);
       const task = tasks.detailOf(employee, taskId, day, time);
       if (!task) return reply.code(404).send({ error: TASK_NOT_FOUND });
-      const earlier = tasks.executionOf(taskId, day);
+      const earlier = taskExecutions.executionOf(taskId, day);
       if (earlier) {
-        if (earlier.employeeId === me.employeeId) return answer(earlier);
+        if (earlier.employeeId === me.employeeId) {
+          return reply.writeOnce(() => ({ status: 200, body: answer(earlier) }));
+        }
         return reply.code(409).send({ error: TASK_ALREADY_DONE });
       }
 
@@ -238,23 +242,30 @@ export const portalTaskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         for (const picture of pictures)
           names.push(await photos.save(me.storeId, picture.mediaType, picture.bytes));
-        const outcome = tasks.execute({
-          employee,
-          taskId,
-          day,
-          completedAt: now.toISOString(),
-          ...(body.notes !== undefined && body.notes !== "" ? { notes: body.notes } : {}),
-          photoNames: names,
-          ...(task.checklistItems.length > 0 ? { checklistResults: body.checklistResults ?? [] } : {}),
-          ...(body.measurements && task.equipment
-            ? { temperature: { equipmentId: task.equipment.id, value: body.measurements.temperature } }
-            : {}),
+        const execute = (): WriteAnswer => {
+          const outcome = taskExecutions.execute({
+            employee,
+            taskId,
+            day,
+            completedAt: now.toISOString(),
+            ...(body.notes !== undefined && body.notes !== "" ? { notes: body.notes } : {}),
+            photoNames: names,
+            ...(task.checklistItems.length > 0 ? { checklistResults: body.checklistResults ?? [] } : {}),
+            ...(body.measurements && task.equipment
+              ? { temperature: { equipmentId: task.equipment.id, value: body.measurements.temperature } }
+              : {}),
+          });
+          if ("unknown" in outcome) return { status: 404, body: { error: TASK_NOT_FOUND } };
+          if ("takenBy" in outcome) return { status: 409, body: { error: TASK_ALREADY_DONE } };
+          if ("repeated" in outcome) return { status: 200, body: answer(outcome.repeated) };
+          kept = true;
+          return { status: 200, body: answer(outcome.recorded) };
+        };
+        return reply.writeOnce(execute, {
+          onRollback: () => {
+            kept = false;
+          },
         });
-        if ("unknown" in outcome) return reply.code(404).send({ error: TASK_NOT_FOUND });
-        if ("takenBy" in outcome) return reply.code(409).send({ error: TASK_ALREADY_DONE });
-        if ("repeated" in outcome) return answer(outcome.repeated);
-        kept = true;
-        return answer(outcome.recorded);
       } finally {
         if (!kept) for (const name of names) photos.remove(name);
       }

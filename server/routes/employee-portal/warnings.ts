@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply, Id } from "../../lib/schemas.ts";
+import { ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { portalEmployee } from "../../plugins/portal-auth.ts";
-import { bearerGuarded } from "./schemas.ts";
 
 export const WARNING_NOT_FOUND = "Avertissement introuvable.";
 
@@ -25,7 +24,7 @@ export const portalWarningRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/api/employee-portal/warnings",
     {
-      schema: { response: { 200: Type.Object({ warnings: Type.Array(WarningShape) }), ...bearerGuarded } },
+      schema: { response: { 200: Type.Object({ warnings: Type.Array(WarningShape) }), ...guarded } },
       preValidation: app.requireEmployee,
     },
     async (request) => ({ warnings: warnings.list(portalEmployee(request).employeeId) }),
@@ -38,7 +37,7 @@ export const portalWarningRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({ warningId: Id }),
         response: {
           200: Type.Object({ success: Type.Literal(true), warning: WarningShape }),
-          ...bearerGuarded,
+          ...guarded,
           404: ErrorReply,
         },
       },

@@ -3,7 +3,8 @@ import { Type } from "typebox";
 import { PinProofs } from "../../lib/pin-proof.ts";
 import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { pairedDevice } from "../../plugins/device-auth.ts";
-import type { BreakRefusal, BreakType as BreakTypeName } from "../../repositories/clocking.ts";
+import type { BreakType as BreakTypeName } from "../../repositories/break-types.ts";
+import type { BreakRefusal } from "../../repositories/clocking.ts";
 import { employeeOrReply, PinProofField, pinProofRefusal } from "./clock-common.ts";
 
 export const TYPE_MISSING = "Requête invalide : champ « type » manquant";

@@ -1,11 +1,11 @@
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { decodeDataUrlPicture, type PictureRules } from "../../lib/pictures.ts";
 import { PinProofs } from "../../lib/pin-proof.ts";
 import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { pairedDevice } from "../../plugins/device-auth.ts";
 import { ClockPhotoStore, type ClockRefusal } from "../../repositories/clocking.ts";
-import { hasSignature } from "../tablet/finance/z-ticket-picture.ts";
 import {
   employeeOrReply,
   NOT_FACE_MODE_FOR_PIN,
@@ -24,8 +24,6 @@ export const PHOTOS_DIR = "clock-photos";
 export const NOT_PHOTO_MODE = "Pointage par photo refusé : ce magasin pointe par reconnaissance faciale.";
 export const NOT_FACE_MODE = "Pointage par reconnaissance faciale refusé : ce magasin pointe par photo.";
 
-const DATA_URL_PREFIX = "data:image/jpeg;base64,";
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 // room for the largest accepted photo in Base64, so an oversized one still gets its own message
 const CLOCK_BODY_LIMIT = 4 * 1024 * 1024;
 
@@ -82,19 +80,14 @@ const clockSchema = {
   },
 };
 
-/** The JPEG bytes of a `data:image/jpeg;base64,` address, or the refusal to send. */
-export function decodePhoto(photoUrl: string): { jpeg: Buffer } | { status: 400 | 413; error: string } {
-  if (!photoUrl.startsWith(DATA_URL_PREFIX)) return { status: 400, error: PHOTO_INVALID };
-  const base64 = photoUrl.slice(DATA_URL_PREFIX.length);
-  if (Math.floor((base64.length * 3) / 4) > PHOTO_MAX_BYTES + 2)
-    return { status: 413, error: PHOTO_TOO_LARGE };
-  if (!BASE64.test(base64) || base64.length % 4 !== 0) return { status: 400, error: PHOTO_INVALID };
-  const jpeg = Buffer.from(base64, "base64");
-  if (jpeg.length > PHOTO_MAX_BYTES) return { status: 413, error: PHOTO_TOO_LARGE };
-  // the declared type is JPEG: its start and end markers must be there, so a cut or disguised file is refused
-  if (!hasSignature("image/jpeg", jpeg)) return { status: 400, error: PHOTO_INVALID };
-  return { jpeg };
-}
+// the declared type is JPEG: its start and end markers must be there, so a cut or disguised file is refused
+const CLOCK_PHOTO: PictureRules<"image/jpeg"> = {
+  types: ["image/jpeg"],
+  maxBytes: PHOTO_MAX_BYTES,
+  invalid: PHOTO_INVALID,
+  tooLarge: PHOTO_TOO_LARGE,
+  notOfType: PHOTO_INVALID,
+};
 
 /** The clocking station's status read and its entries and exits, by face, PIN or photo. */
 export const faceQuorelClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -130,7 +123,7 @@ export const faceQuorelClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const byPhoto = method === "PHOTO_SELECT";
       if (byPhoto && photoUrl === undefined) return reply.code(400).send({ error: PHOTO_MISSING });
       if (!byPhoto && action === undefined) return reply.code(400).send({ error: ACTION_MISSING });
-      const photo = byPhoto ? decodePhoto(photoUrl as string) : null;
+      const photo = byPhoto ? decodeDataUrlPicture(photoUrl as string, CLOCK_PHOTO) : null;
       if (photo && "error" in photo) return reply.code(photo.status).send({ error: photo.error });
       const byPin = method === PIN_METHOD;
       const holder = { storeId, deviceId, employeeId: request.body.employeeId };
@@ -152,7 +145,7 @@ export const faceQuorelClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : { status: 409, body: { error: refusals[outcome.refusal](employee.name) } };
       if (photo) {
         // the picture is on the disk before the record names it; a punch not kept takes it back
-        const name = await photos.save(storeId, photo.jpeg);
+        const name = await photos.save(storeId, photo.bytes);
         return reply.writeOnce(() => answer(clocking.photoClock({ ...punch, photo: name })), {
           onRollback: () => photos.remove(name),
         });

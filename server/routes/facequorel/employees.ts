@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { AttemptWindow } from "../../lib/attempt-window.ts";
+import { sendJsonBytes } from "../../lib/json-reply.ts";
 import { PinProofs } from "../../lib/pin-proof.ts";
-import { sendJsonBytes } from "../../lib/reply-cache.ts";
 import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { idIn, pairedDevice } from "../../plugins/device-auth.ts";
-import { AttemptWindow } from "../employee-portal/attempts.ts";
 
 export const PIN_REFUSED = "Code PIN incorrect";
 export const PIN_LOCKED = "Trop de codes PIN incorrects. Réessayez dans 15 minutes.";

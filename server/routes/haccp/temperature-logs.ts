@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { UNKNOWN_EQUIPMENT } from "../../lib/refusals.ts";
 import { ErrorReply, Id } from "../../lib/schemas.ts";
 import { idIn, pairedDevice } from "../../plugins/device-auth.ts";
 import { HIGHEST_TEMPERATURE, LOWEST_TEMPERATURE } from "../../repositories/equipment.ts";
 import { parseIsoInstant } from "./iso-instant.ts";
 
-export const UNKNOWN_EQUIPMENT = "Équipement introuvable";
 export const INVALID_TIMESTAMP =
   "Requête invalide : « timestamp » doit être un instant ISO 8601 avec son fuseau (par exemple 2026-03-12T07:45:00.000Z)";
 export const TIMESTAMP_OUT_OF_WINDOW =

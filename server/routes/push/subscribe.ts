@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply, OneLineText } from "../../lib/schemas.ts";
+import { ErrorReply, guarded, OneLineText } from "../../lib/schemas.ts";
 import { portalEmployee } from "../../plugins/portal-auth.ts";
 import { MAX_SUBSCRIPTIONS_PER_EMPLOYEE } from "../../repositories/push-subscriptions.ts";
-import { bearerGuarded } from "../employee-portal/schemas.ts";
 
 export const INVALID_SUBSCRIPTION = "Abonnement aux notifications invalide";
 export const ENDPOINT_REFUSED = "Adresse de notification refusée : une adresse https est obligatoire";
@@ -26,7 +25,7 @@ const postSchema = {
     }),
     deviceType: Type.Literal("employee"),
   }),
-  response: { 201: Type.Object({ success: Type.Boolean() }), ...bearerGuarded, 409: ErrorReply },
+  response: { 201: Type.Object({ success: Type.Boolean() }), ...guarded, 409: ErrorReply },
 };
 
 const deleteSchema = {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { UNKNOWN_EQUIPMENT } from "../../lib/refusals.ts";
 import { OTHER_STORE, UNPAIRED } from "../../plugins/device-auth.ts";
 import { type BareApp, bareApp } from "../../test/harness.ts";
 import { buildStore, type TestStore } from "../../test/store-fixture.ts";
-import { UNKNOWN_EQUIPMENT } from "../haccp/temperature-logs.ts";
 import { PROTOCOL_MISMATCH, sensorTaken } from "./equipment.ts";
 
 let t: BareApp;

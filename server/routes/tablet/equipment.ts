@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { UNKNOWN_EQUIPMENT } from "../../lib/refusals.ts";
 import { ErrorReply, guarded, Id, OneLineText, StoreQuery } from "../../lib/schemas.ts";
 import { idIn, pairedDevice } from "../../plugins/device-auth.ts";
 import type { SensorProtocol, SensorType } from "../../repositories/equipment.ts";
-import { UNKNOWN_EQUIPMENT } from "../haccp/temperature-logs.ts";
 
 export const PROTOCOL_MISMATCH =
   "Requête invalide : « sensorProtocol » ne correspond pas à « sensorType » (BLUETOOTH_LE avec BLUETOOTH_LE, ZIGBEE_GENERIC avec ZIGBEE)";

@@ -94,7 +94,7 @@ describe("a module card that is not available", () => {
     );
     expect(screen.queryByRole("link")).toBeNull();
     const card = screen.getByText("Bientôt là").closest("[aria-disabled]");
-    expect(card).toHaveClass("cursor-not-allowed");
+    expect(card).toHaveAttribute("aria-disabled", "true");
     expect(within(card as HTMLElement).getByText("Bientôt disponible")).toBeInTheDocument();
     expect(within(card as HTMLElement).getByText("Bientôt")).toBeInTheDocument();
     expect(within(card as HTMLElement).queryByText("V1")).toBeNull();

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { ErrorReply, guarded, Id, OneLineText } from "../../../lib/schemas.ts";
+import { STOCK_OVERFLOW, UNKNOWN_PRODUCT } from "../../../lib/refusals.ts";
+import { ErrorReply, guarded, Id, Movement, OneLineText } from "../../../lib/schemas.ts";
 import { pairedDevice } from "../../../plugins/device-auth.ts";
 import type { ReceptionRefusal } from "../../../repositories/orders.ts";
-import { Movement, STOCK_OVERFLOW, UNKNOWN_PRODUCT } from "../../tablet/stock/index.ts";
 
 export const UNKNOWN_ORDER = "Commande introuvable";
 export const ALREADY_RECEIVED = "Commande déjà reçue";

@@ -3,10 +3,11 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TOO_LARGE } from "../../../lib/http-errors.ts";
+import { addDays, storeDay } from "../../../lib/store-calendar.ts";
 import { UNPAIRED } from "../../../plugins/device-auth.ts";
 import { KEY_REUSED } from "../../../plugins/idempotency.ts";
 import { DevicesRepository } from "../../../repositories/devices.ts";
-import { addDays, localDate, Z_TICKET_PICTURES_DIR } from "../../../repositories/finance.ts";
+import { Z_TICKET_PICTURES_DIR } from "../../../repositories/finance.ts";
 import { StoresRepository } from "../../../repositories/stores.ts";
 import { type TestApp, testApp } from "../../../test/harness.ts";
 import {
@@ -61,7 +62,7 @@ const stats = (storeId = t.storeId, as = cookie) =>
   t.app.inject({ url: `/api/tablet/finance/stats?storeId=${storeId}`, headers: as ? { cookie: as } : {} });
 
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString("base64")}`;
-const today = () => localDate(new Date(), "Europe/Paris");
+const today = () => storeDay(Date.now(), "Europe/Paris");
 const movementCount = () =>
   t.db.prepare<[], number>("SELECT count(*) FROM cash_movements").pluck().get() ?? 0;
 const zTicketRows = () =>

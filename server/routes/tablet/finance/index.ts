@@ -2,12 +2,11 @@ import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { ErrorReply, guarded, Id, MultiLineText, OneLineText, StoreQuery } from "../../../lib/schemas.ts";
+import { addDays, isCalendarDay } from "../../../lib/store-calendar.ts";
 import { pairedDevice } from "../../../plugins/device-auth.ts";
 import {
-  addDays,
   CASH_CATEGORIES,
   type CashType,
-  isCalendarDate,
   MAX_AMOUNT_CENTS,
   wholeCents,
   Z_TICKET_PICTURES_DIR,
@@ -148,7 +147,7 @@ export const tabletFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { storeId, deviceId } = pairedDevice(request);
       const { date, zTicketUrl } = request.body;
-      if (!isCalendarDate(date)) return reply.code(400).send({ error: DATE_INVALID });
+      if (!isCalendarDay(date)) return reply.code(400).send({ error: DATE_INVALID });
       // the tablet's default is the universal-time date, a day ahead of the store west of UTC
       if (date > addDays(finance.todayOf(storeId), 1)) return reply.code(400).send({ error: DATE_TOO_LATE });
       const picture = decodePicture(zTicketUrl);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTestStore } from "../../../seed/test-store.ts";
 import { type TestApp, testApp } from "../../../test/harness.ts";
+import { createTestStore } from "../../../test/test-store.ts";
 
 let t: TestApp;
 let cookie: string;

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { UNKNOWN_EQUIPMENT } from "../../../lib/refusals.ts";
 import { ErrorReply, guarded, Id, MultiLineText, OneLineText, StoreQuery } from "../../../lib/schemas.ts";
 import { pairedDevice } from "../../../plugins/device-auth.ts";
 import { HIGHEST_TEMPERATURE, LOWEST_TEMPERATURE } from "../../../repositories/equipment.ts";
-import { UNKNOWN_EQUIPMENT } from "../../haccp/temperature-logs.ts";
 
 export const UNKNOWN_TASK = "Tâche introuvable";
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { sendJsonBytes } from "../../../lib/reply-cache.ts";
-import { guarded, Id, OneLineText, StoreQuery } from "../../../lib/schemas.ts";
+import { sendJsonBytes } from "../../../lib/json-reply.ts";
+import { STOCK_OVERFLOW, UNKNOWN_PRODUCT } from "../../../lib/refusals.ts";
+import { guarded, Id, Movement, OneLineText, StoreQuery } from "../../../lib/schemas.ts";
 import { pairedDevice } from "../../../plugins/device-auth.ts";
 import {
   fromMilli,
@@ -11,8 +12,6 @@ import {
   toMilli,
 } from "../../../repositories/stock.ts";
 
-export const UNKNOWN_PRODUCT = "Produit introuvable dans ce magasin";
-export const STOCK_OVERFLOW = "Quantité trop grande pour le stock de ce produit";
 export const TOO_PRECISE = "Requête invalide : « quantity » a plus de 3 décimales";
 export const ADJUST_REASON = "Ajustement refusé : le motif doit être « Inventaire (Compté: …, Avant: …) »";
 export const ADJUST_COUNT =
@@ -30,17 +29,6 @@ const Product = Type.Object({
   currentStock: Type.Number(),
   lowStockThreshold: Type.Number(),
   zone: Type.Optional(Type.Object({ id: Type.String(), name: Type.String() })),
-});
-
-export const Movement = Type.Object({
-  id: Type.String(),
-  productId: Type.String(),
-  type: Type.String(),
-  quantity: Type.Number(),
-  reason: Type.String(),
-  stockBefore: Type.Number(),
-  stockAfter: Type.Number(),
-  createdAt: Type.String(),
 });
 
 const statsSchema = {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startOfLocalDay } from "../../../lib/local-day.ts";
 import { parseInventoryReason } from "../../../repositories/stock.ts";
 import { StoresRepository } from "../../../repositories/stores.ts";
 import { DEMO_PRODUCTS, ean13, skuOf } from "../../../seed/demo-stock.ts";
@@ -420,17 +419,5 @@ describe("the catalogue and the zones", () => {
       ["Salle", "DINING"],
     ]);
     expect((await read(`/api/tablet/zones?storeId=${t.storeId}`, {})).statusCode).toBe(401);
-  });
-});
-
-describe("startOfLocalDay", () => {
-  it.each([
-    ["winter", "2026-01-15T12:00:00Z", "Europe/Paris", "2026-01-14T23:00:00.000Z"],
-    ["summer", "2026-07-15T00:30:00Z", "Europe/Paris", "2026-07-14T22:00:00.000Z"],
-    ["the day clocks go forward", "2026-03-29T12:00:00Z", "Europe/Paris", "2026-03-28T23:00:00.000Z"],
-    ["the day clocks go back", "2026-10-25T12:00:00Z", "Europe/Paris", "2026-10-24T22:00:00.000Z"],
-    ["a zone behind UTC", "2026-01-15T03:00:00Z", "America/Martinique", "2026-01-14T04:00:00.000Z"],
-  ])("%s", (_case, now, timeZone, expected) => {
-    expect(startOfLocalDay(new Date(now), timeZone).toISOString()).toBe(expected);
   });
 });

@@ -6,9 +6,9 @@ import { EmployeesRepository } from "../repositories/employees.ts";
 import { EquipmentRepository, type TemperatureLog } from "../repositories/equipment.ts";
 import { type HaccpLog, HaccpRepository } from "../repositories/haccp.ts";
 import { StoresRepository } from "../repositories/stores.ts";
-import { prepareDemoEmployees } from "./demo-employees.ts";
-import { DEMO_EQUIPMENT } from "./demo-equipment.ts";
-import { DEMO_HACCP_TASKS, type DemoTask, seedHaccpTasks, seedReadings } from "./demo-haccp.ts";
+import { prepareDemoEmployees } from "../seed/demo-employees.ts";
+import { DEMO_EQUIPMENT } from "../seed/demo-equipment.ts";
+import { DEMO_HACCP_TASKS, type DemoTask, seedHaccpTasks, seedReadings } from "../seed/demo-haccp.ts";
 
 export interface TestStoreOptions {
   name?: string;

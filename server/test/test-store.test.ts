@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
 import { loadConfig } from "../config.ts";
 import { databaseFile, openDatabase } from "../db/database.ts";
-import { tempDir } from "../test/harness.ts";
-import { DEMO_READINGS } from "./demo-haccp.ts";
+import { DEMO_READINGS } from "../seed/demo-haccp.ts";
+import { tempDir } from "./harness.ts";
 import { createTestStoreIn, storedHaccpRecords } from "./test-store.ts";
 
 const dirs: string[] = [];
