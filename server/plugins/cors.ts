@@ -25,7 +25,7 @@ export const portalCors = sharedPlugin(async (app, options: { publicOrigin: stri
     reply.header("vary", "Origin");
     if (request.headers.origin !== publicOrigin) return;
     reply.header("access-control-allow-origin", publicOrigin);
-    reply.header("access-control-expose-headers", "Retry-After");
+    reply.header("access-control-expose-headers", "Retry-After, Idempotency-Conflict");
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
       return reply
         .code(204)

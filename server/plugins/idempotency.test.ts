@@ -10,6 +10,7 @@ import { type TestApp, testApp } from "../test/harness.ts";
 import { deviceAuth, pairedDevice, UNPAIRED } from "./device-auth.ts";
 import {
   ABANDONED_AFTER_MS,
+  CONFLICT_HEADER,
   idempotency,
   KEY_INVALID,
   KEY_LIFETIME_MS,
@@ -181,6 +182,7 @@ describe("Idempotency-Key on opted-in routes", () => {
     for (const reply of await Promise.all(cases)) {
       expect(reply.statusCode).toBe(422);
       expect(reply.json()).toEqual({ error: KEY_REUSED });
+      expect(reply.headers[CONFLICT_HEADER]).toBe("reused");
     }
     expect(runs).toBe(1);
   });
@@ -311,6 +313,7 @@ describe("the same key twice at once", () => {
       const second = await send({ amount: 3 }, { key: "k-11", on: impatient });
       expect(second.statusCode).toBe(409);
       expect(second.json()).toEqual({ error: KEY_RUNNING });
+      expect(second.headers[CONFLICT_HEADER]).toBe("running");
       gate.open();
       expect((await first).statusCode).toBe(201);
       expect(runs).toBe(1);

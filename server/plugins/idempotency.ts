@@ -5,6 +5,11 @@ import type { HeldKey, IdempotencyRepository, KeyCaller, StoredAnswer } from "..
 
 export const IDEMPOTENCY_HEADER = "idempotency-key";
 export const REPLAYED_HEADER = "idempotent-replayed";
+/**
+ * Marks the plugin's own 409 (key still running) and 422 (key used for another request), so a client tells
+ * them, whose first request may have been recorded, from a route's refusal under the same status.
+ */
+export const CONFLICT_HEADER = "idempotency-conflict";
 export const KEY_INVALID =
   "Requête invalide : en-tête « Idempotency-Key » invalide (1 à 255 caractères imprimables, sans espace).";
 export const KEY_REUSED =
@@ -218,9 +223,10 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
     for (;;) {
       const running = holders.get(slot);
       if (running) {
-        if (running.fingerprint !== print) return reply.code(422).send({ error: KEY_REUSED });
+        if (running.fingerprint !== print)
+          return reply.code(422).header(CONFLICT_HEADER, "reused").send({ error: KEY_REUSED });
         const left = deadline - Date.now();
-        if (left <= 0) return reply.code(409).send({ error: KEY_RUNNING });
+        if (left <= 0) return reply.code(409).header(CONFLICT_HEADER, "running").send({ error: KEY_RUNNING });
         await withTimeout(running.done, left);
         continue;
       }
@@ -238,9 +244,9 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
         case "replay":
           return replay(request, reply, rules, outcome.answer);
         case "conflict":
-          return reply.code(422).send({ error: KEY_REUSED });
+          return reply.code(422).header(CONFLICT_HEADER, "reused").send({ error: KEY_REUSED });
         case "running":
-          return reply.code(409).send({ error: KEY_RUNNING });
+          return reply.code(409).header(CONFLICT_HEADER, "running").send({ error: KEY_RUNNING });
         case "reserved": {
           let finish = () => {};
           const done = new Promise<void>((resolve) => {
@@ -283,7 +289,8 @@ export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions)
       }
       if (outcome.kind !== "committed") options.onRollback?.();
       if (outcome.kind === "lost") {
-        if (outcome.answer === null || !hold) return this.code(409).send({ error: KEY_RUNNING });
+        if (outcome.answer === null || !hold)
+          return this.code(409).header(CONFLICT_HEADER, "running").send({ error: KEY_RUNNING });
         hold.answered = true;
         const replayed = replay(this.request, this, hold.rules, outcome.answer);
         if (replayed instanceof Promise) replayed.catch((error: unknown) => this.send(error));

@@ -3,6 +3,9 @@ import { OFFLINE_TEXT } from "@/lib/offline-reply";
 
 export { OFFLINE_TEXT };
 
+/** Set by the backend on its 409 (key still running) and 422 (key reused), never on a route's refusal. */
+export const IDEMPOTENCY_CONFLICT_HEADER = "Idempotency-Conflict";
+
 /**
  * A reply of the backend service. Each caller decides whether it reads the body before or after
  * looking at the status, and what a body that is not JSON means for it.
@@ -10,12 +13,15 @@ export { OFFLINE_TEXT };
 export class BackendReply {
   readonly status: number;
   readonly ok: boolean;
+  /** The backend's idempotency check answered, not the route: the key's first request may be recorded. */
+  readonly idempotencyConflict: boolean;
   private readonly response: Response;
 
   constructor(response: Response) {
     this.response = response;
     this.status = response.status;
     this.ok = response.ok;
+    this.idempotencyConflict = response.headers.has(IDEMPOTENCY_CONFLICT_HEADER);
   }
 
   /** The body as JSON; a body that is not JSON rejects with the parser's own description. */

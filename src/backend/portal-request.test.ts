@@ -67,6 +67,7 @@ describe("portal requests", () => {
       ok: false,
       status: 401,
       body: { error: "Refusé" },
+      idempotencyConflict: false,
     });
     stubFetch("<!doctype html>", 200);
     await expect(portalCall("GET", PORTAL_API.tasks)).rejects.toThrow(SyntaxError);

@@ -77,6 +77,8 @@ export interface PortalReply {
   status: number;
   /** The JSON body; an object's fields are read with `replyField`. */
   body: unknown;
+  /** See `BackendReply.idempotencyConflict`. */
+  idempotencyConflict: boolean;
 }
 
 /**
@@ -91,7 +93,7 @@ export async function portalCall(
 ): Promise<PortalReply> {
   const reply = await portalRequest(method, path, body, options);
   const json = await reply.json();
-  return { ok: reply.ok, status: reply.status, body: json };
+  return { ok: reply.ok, status: reply.status, body: json, idempotencyConflict: reply.idempotencyConflict };
 }
 
 /** A field of a JSON object body, or undefined when the body is no object. */

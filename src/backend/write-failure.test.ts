@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { BackendReply } from "./backend-reply";
+import { BackendReply, IDEMPOTENCY_CONFLICT_HEADER } from "./backend-reply";
 import { mayBeRecorded, sendWrite, WriteFailure, writeFailureKind } from "./write-failure";
 
-const answer = (body: string | null, status: number) => async () =>
-  new BackendReply(new Response(body, { status }));
+const answer = (body: string | null, status: number, conflict?: "running" | "reused") => async () =>
+  new BackendReply(
+    new Response(body, { status, headers: conflict ? { [IDEMPOTENCY_CONFLICT_HEADER]: conflict } : {} }),
+  );
 
 describe("a failed write", () => {
   it.each([
@@ -26,17 +28,24 @@ describe("a failed write", () => {
     ],
     [
       "its key still running",
-      answer('{"error":"Déjà en cours"}', 409),
+      answer('{"error":"Déjà en cours"}', 409, "running"),
       "maybe-recorded",
       "Déjà en cours",
       409,
     ],
     [
       "its key reused for another body",
-      answer('{"error":"Clé déjà utilisée"}', 422),
+      answer('{"error":"Clé déjà utilisée"}', 422, "reused"),
       "maybe-recorded",
       "Clé déjà utilisée",
       422,
+    ],
+    [
+      "a refusal of the route under 409",
+      answer('{"error":"Commande déjà reçue"}', 409),
+      "refused",
+      "Commande déjà reçue",
+      409,
     ],
     [
       "the offline worker's reply",

@@ -4,7 +4,8 @@ import { type BackendReply, isOfflineReply, NO_REPLY_TEXT, OFFLINE_TEXT, refusal
  * What a failed write means for its record:
  * - `refused`: the backend answered and wrote nothing; the record may be changed and sent again;
  * - `maybe-recorded`: no reply, a server failure (5xx) or the idempotency conflict (409 key still running,
- *   422 key reused): it may have been written, so only the same key with the same body may be sent again;
+ *   422 key reused, marked by the backend): it may have been written, so only the same key with the same
+ *   body may be sent again;
  * - `offline`: the offline worker answered; handled as maybe recorded, since an earlier send may have landed.
  */
 export type WriteFailureKind = "refused" | "maybe-recorded" | "offline";
@@ -21,13 +22,20 @@ export class WriteFailure extends Error {
   }
 }
 
-const MAYBE_RECORDED_STATUSES = new Set([409, 422]);
-
-/** The failure of a write answered with a failure status: the reply's `error`, else `fallback`. */
-export function failedWrite(status: number, body: unknown, fallback: string): WriteFailure {
+/**
+ * The failure of a write answered with a failure status: the reply's `error`, else `fallback`. A 409 or 422
+ * is the idempotency conflict only when the backend marked it so (`idempotencyConflict`); a route's own 409
+ * ("déjà pointé(e)", an order already received) is a refusal like any 4xx.
+ */
+export function failedWrite(
+  status: number,
+  body: unknown,
+  fallback: string,
+  idempotencyConflict = false,
+): WriteFailure {
   if (isOfflineReply(status, body))
     return new WriteFailure(refusalText(body, OFFLINE_TEXT), "offline", status);
-  const kind = status >= 500 || MAYBE_RECORDED_STATUSES.has(status) ? "maybe-recorded" : "refused";
+  const kind = status >= 500 || idempotencyConflict ? "maybe-recorded" : "refused";
   return new WriteFailure(refusalText(body, fallback), kind, status);
 }
 
@@ -51,7 +59,7 @@ export async function sendWrite(
   }
   if (reply.ok) return reply;
   const text = typeof fallback === "string" ? fallback : fallback(reply.status);
-  throw failedWrite(reply.status, await reply.jsonOrNull(), text);
+  throw failedWrite(reply.status, await reply.jsonOrNull(), text, reply.idempotencyConflict);
 }
 
 /** What any failure caught from a write means; one that is no `WriteFailure` says nothing, so it may be recorded. */

@@ -32,7 +32,22 @@ describe("a portal write", () => {
       "maybe-recorded",
       "Erreur interne",
     ],
-    ["a key still running", () => jsonReply({ error: "En cours" }, 409), "maybe-recorded", "En cours"],
+    [
+      "a key still running",
+      () =>
+        new Response(JSON.stringify({ error: "En cours" }), {
+          status: 409,
+          headers: { "Idempotency-Conflict": "running" },
+        }),
+      "maybe-recorded",
+      "En cours",
+    ],
+    [
+      "a refusal of the route under 409",
+      () => jsonReply({ error: "Cette demande n'est plus en attente." }, 409),
+      "refused",
+      "Cette demande n'est plus en attente.",
+    ],
     [
       "the offline reply",
       () => jsonReply({ error: "Vous êtes hors ligne", offline: true }, 503),

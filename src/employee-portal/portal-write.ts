@@ -35,6 +35,6 @@ export async function portalWrite(
       ? new WriteFailure(texts.unanswered, failure.kind, null, { cause: error })
       : failure;
   }
-  if (!reply.ok) throw failedWrite(reply.status, reply.body, texts.refused);
+  if (!reply.ok) throw failedWrite(reply.status, reply.body, texts.refused, reply.idempotencyConflict);
   return reply;
 }

@@ -28,9 +28,19 @@ describe("clocking writes", () => {
     ["a server failure", () => Response.json({}, { status: 502 }), "Erreur lors du pointage", true],
     ["a refusal", () => Response.json({ error: "Photo invalide" }, { status: 400 }), "Photo invalide", false],
     [
-      "a conflict",
+      "a refusal of the station's rules",
       () => Response.json({ error: "Entrée refusée : Camille Martin est déjà pointé(e)." }, { status: 409 }),
       "Entrée refusée : Camille Martin est déjà pointé(e).",
+      false,
+    ],
+    [
+      "its key still running",
+      () =>
+        Response.json(
+          { error: "Déjà en cours" },
+          { status: 409, headers: { "Idempotency-Conflict": "running" } },
+        ),
+      "Déjà en cours",
       true,
     ],
   ])(

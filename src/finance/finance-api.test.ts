@@ -54,7 +54,11 @@ describe("recording a cash movement", () => {
     ["a body that is not JSON", () => new Response("Bad gateway", { status: 502 }), "Erreur", 502, true],
     [
       "a key already used for another body",
-      () => Response.json({ error: "Clé déjà utilisée" }, { status: 422 }),
+      () =>
+        Response.json(
+          { error: "Clé déjà utilisée" },
+          { status: 422, headers: { "Idempotency-Conflict": "reused" } },
+        ),
       "Clé déjà utilisée",
       422,
       true,

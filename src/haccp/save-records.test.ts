@@ -29,7 +29,10 @@ function backend(plan: Answer[] = []) {
       if (answer === "network") throw new TypeError("Failed to fetch");
       if (answer === "offline")
         return Response.json({ error: "Vous êtes hors ligne", offline: true }, { status: 503 });
-      if (answer >= 400) return Response.json({ error: `Refus ${answer}` }, { status: answer });
+      // the backend marks its idempotency conflicts; a route's own 409 has no mark
+      const conflict = answer === 409 ? { "Idempotency-Conflict": "running" } : undefined;
+      if (answer >= 400)
+        return Response.json({ error: `Refus ${answer}` }, { status: answer, headers: conflict });
       return Response.json({}, { status: answer });
     }),
   );

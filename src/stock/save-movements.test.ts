@@ -56,12 +56,12 @@ describe("saveMovements", () => {
     ],
     [
       "its key still running: the attempt is kept in doubt",
-      failedWrite(409, null, "Mouvement refusé (409)"),
+      failedWrite(409, null, "Mouvement refusé (409)", true),
       2,
     ],
     [
       "its key reused for another body: the attempt is kept in doubt",
-      failedWrite(422, null, "Mouvement refusé (422)"),
+      failedWrite(422, null, "Mouvement refusé (422)", true),
       2,
     ],
   ])("stops at the first failed line, %s", async (_case, failure, inDoubt) => {

@@ -119,6 +119,8 @@ describe("face clocking", () => {
     const again = await face("CLOCK_IN");
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ error: "Entrée refusée : Camille Martin est déjà pointé(e)." });
+    // a refusal of the route's own, which the tablet must not take for a key still running
+    expect(again.headers["idempotency-conflict"]).toBeUndefined();
     expect(records()).toHaveLength(1);
   });
 
