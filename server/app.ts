@@ -11,6 +11,7 @@ import { portalCors } from "./plugins/cors.ts";
 import { deviceAuth } from "./plugins/device-auth.ts";
 import { errorReplyOptions } from "./plugins/error-replies.ts";
 import { idempotency } from "./plugins/idempotency.ts";
+import { managerAuth } from "./plugins/manager-auth.ts";
 import { portalAuth, requestLogSerializer } from "./plugins/portal-auth.ts";
 import { RequestLogController } from "./plugins/request-log.ts";
 import { securityHeaders } from "./plugins/security-headers.ts";
@@ -84,6 +85,7 @@ export async function buildApp(options: BuildOptions) {
   await app.register(portalCors, { publicOrigin: config.publicOrigin });
   await app.register(deviceAuth, { devices: app.repos.devices });
   await app.register(portalAuth, { secret: config.jwtSecret, accounts: app.repos.portal.accounts });
+  await app.register(managerAuth, { secret: config.jwtSecret, managers: app.repos.managers });
   await app.register(idempotency, { keys: app.repos.idempotency });
   await app.register(routes);
   await app.register(staticFiles, { distDir: config.distDir, portalOrigin: config.portalOrigin });

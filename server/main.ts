@@ -75,4 +75,10 @@ if (config.demo) {
     banner.push(`  ${name}${role.padEnd(19)}PIN ${pin}${enrolled ? "  visage enrôlé" : ""}${portal}`);
   }
 }
+if (!config.demo && !app.repos.stores.hasAny()) {
+  banner.push(
+    "Aucun magasin pour l'instant. Créez le premier et son responsable (le lien pour choisir son mot de passe s'affiche et part par e-mail) :",
+    '  npm run store:create -- --name "Nom du magasin" --timezone Europe/Paris --manager-email gerant@exemple.fr --manager-first-name Prénom --manager-last-name Nom',
+  );
+}
 console.log(banner.join("\n"));

@@ -1,6 +1,13 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
 import { MULTI_LINE, NO_CONTROL_CHARACTERS, ONE_LINE } from "./schemas.ts";
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** A refused body names the field at fault (`field`), so a form shows the reason beside it. */
+    fieldErrors?: boolean;
+  }
+}
+
 export const NOT_FOUND = "Ressource introuvable";
 export const TOO_LARGE = "Requête trop volumineuse";
 export const UNREADABLE_BODY = "Requête invalide : corps JSON illisible";
@@ -19,9 +26,16 @@ export function tooManyAttempts(): Error & { statusCode: number } {
   return Object.assign(new Error("Rate limit exceeded"), { statusCode: 429 });
 }
 
+/** 429 with `Retry-After`, for the limits that count attempts themselves. */
+export function tooMany(reply: FastifyReply, retryAfterSeconds: number, error: string) {
+  return reply.code(429).header("retry-after", String(retryAfterSeconds)).send({ error });
+}
+
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation) {
-    return reply.code(400).send({ error: `Requête invalide : ${validationReason(error)}` });
+    const text = `Requête invalide : ${validationReason(error)}`;
+    const field = request.routeOptions.config.fieldErrors ? bodyFieldOf(error) : undefined;
+    return reply.code(400).send(field === undefined ? { error: text } : { error: text, field });
   }
   if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") return reply.code(413).send({ error: TOO_LARGE });
   if (UNREADABLE_CODES.has(error.code)) return reply.code(400).send({ error: UNREADABLE_BODY });
@@ -51,6 +65,18 @@ const PLACES: Record<string, string> = {
   params: "l'adresse",
   headers: "les en-têtes",
 };
+
+/** The top-level body field the first validation error is about, if any. */
+function bodyFieldOf(error: FastifyError): string | undefined {
+  const first = error.validation?.[0] as FastifySchemaValidationError | undefined;
+  if (!first) return undefined;
+  const [top] = first.instancePath.split("/").filter(Boolean);
+  if (top !== undefined) return top;
+  if (first.keyword !== "required") return undefined;
+  const params = first.params as Record<string, unknown>;
+  const missing = (params.requiredProperties as string[] | undefined)?.[0] ?? params.missingProperty;
+  return typeof missing === "string" ? missing : undefined;
+}
 
 function validationReason(error: FastifyError): string {
   const first = error.validation?.[0] as FastifySchemaValidationError | undefined;

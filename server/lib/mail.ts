@@ -46,6 +46,29 @@ export function createMailer(options: MailerOptions): Mailer {
   };
 }
 
+/** What e-mailed links and the sender's address are made from. */
+export interface MailSettings {
+  dataDir: string;
+  smtpUrl: string | null;
+  publicOrigin: string | null;
+  tls: unknown;
+  port: number;
+}
+
+/** The origin of e-mailed links: the configured public address, never a request's Host. */
+export function linkOrigin(settings: Pick<MailSettings, "publicOrigin" | "tls" | "port">): string {
+  return settings.publicOrigin ?? `${settings.tls ? "https" : "http"}://localhost:${settings.port}`;
+}
+
+/** The server's mailer, sending from a no-reply address of the links' host. */
+export function createMailerFor(settings: MailSettings): Mailer {
+  return createMailer({
+    dataDir: settings.dataDir,
+    smtpUrl: settings.smtpUrl,
+    from: `Quorel <ne-pas-repondre@${new URL(linkOrigin(settings)).hostname}>`,
+  });
+}
+
 /** A header value in RFC 2047 form when it is not plain ASCII. */
 function headerText(value: string): string {
   const flat = value.replace(/[\r\n]+/g, " ");

@@ -52,3 +52,9 @@ export const OneLineText = (options: { minLength?: number; maxLength: number }) 
 /** A free-text field typed in a text area (notes, comments, descriptions): its line breaks are kept. */
 export const MultiLineText = (options: { minLength?: number; maxLength: number }) =>
   Type.String({ ...options, pattern: MULTI_LINE });
+
+/** An e-mail address as typed; the sign-ins compare it without regard to case. */
+export const EmailField = OneLineText({ minLength: 1, maxLength: 320 });
+
+/** Long enough for any password the rules accept, short enough to bound the hashing work. */
+export const PasswordField = Secret({ minLength: 1, maxLength: 1024 });

@@ -62,8 +62,8 @@ export interface WriteOnceOptions {
 declare module "fastify" {
   interface FastifyContextConfig {
     /**
-     * The route's writes are recorded once per `Idempotency-Key` of their caller, the paired device or the
-     * signed-in employee, for `KEY_LIFETIME_MS` or the route's own `keepForMs`.
+     * The route's writes are recorded once per `Idempotency-Key` of their caller, the paired device, the
+     * signed-in employee or the console's manager, for `KEY_LIFETIME_MS` or the route's own `keepForMs`.
      */
     idempotent?: boolean | IdempotentRoute;
   }
@@ -147,10 +147,11 @@ export function fingerprint(request: FastifyRequest, withBody = true): string {
   return hash.digest("hex");
 }
 
-/** Whose keys a request's are: its paired device, or its signed-in employee. */
+/** Whose keys a request's are: its paired device, its signed-in employee, or its console manager. */
 function callerOf(request: FastifyRequest): KeyCaller | null {
   if (request.device) return { kind: "device", id: request.device.deviceId };
   if (request.portalEmployee) return { kind: "employee", id: request.portalEmployee.employeeId };
+  if (request.manager) return { kind: "manager", id: request.manager.employeeId };
   return null;
 }
 
@@ -177,8 +178,8 @@ function withTimeout(done: Promise<void>, ms: number): Promise<void> {
 }
 
 /**
- * `Idempotency-Key` for the routes declared with `config: { idempotent: true }` behind the paired-device or
- * the employee check: the first successful answer of a key is stored with its write (`reply.writeOnce`) and
+ * `Idempotency-Key` for the routes declared with `config: { idempotent: true }` behind the paired-device, the
+ * employee or the manager check: the first successful answer of a key is stored with its write (`reply.writeOnce`) and
  * replayed to every repeat for 24 hours, or for the route's own `keepForMs`.
  */
 export const idempotency = sharedPlugin(async (app, options: IdempotencyOptions) => {

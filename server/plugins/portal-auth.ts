@@ -88,7 +88,9 @@ interface Claims {
 }
 
 function claimsOf(payload: Record<string, unknown>): Claims | null {
-  const { sub, store, ver, jti } = payload;
+  const { sub, store, ver, jti, aud } = payload;
+  // portal tokens name no audience: a console token (audience "store-admin") is never a portal token
+  if (aud !== undefined) return null;
   if (typeof sub !== "string" || typeof store !== "string" || typeof jti !== "string") return null;
   if (typeof ver !== "number" || !Number.isInteger(ver)) return null;
   return { sub, store, ver };

@@ -14,6 +14,8 @@ export interface StoreEmployee {
   name: string;
   role: string;
   photoUrl?: string;
+  /** The enrolled face's picture. */
+  facePhotoUrl?: string;
   faceDescriptor: number[] | null;
 }
 
@@ -32,6 +34,8 @@ export interface NewEmployee {
   pinHash?: string | null;
   faceDescriptor?: readonly number[] | null;
   photo?: EmployeePhoto | null;
+  /** May use the manager console of the store. */
+  canManage?: boolean;
 }
 
 /** The outcome of one PIN check; `lockedNow` is set on the failure that starts a lock. */
@@ -48,6 +52,7 @@ interface EmployeeRow {
   role: string;
   faceDescriptor: string | null;
   hasPhoto: 0 | 1;
+  hasFacePhoto: 0 | 1;
 }
 
 interface PinRow {
@@ -63,6 +68,8 @@ type Reservation =
 
 export const photoUrlOf = (employeeId: string) =>
   `/api/facequorel/employees/${encodeURIComponent(employeeId)}/photo`;
+export const facePhotoUrlOf = (employeeId: string) =>
+  `/api/facequorel/employees/${encodeURIComponent(employeeId)}/face-photo`;
 
 export class EmployeesRepository {
   readonly #db: Db;
@@ -79,19 +86,33 @@ export class EmployeesRepository {
     this.#db = db;
     this.#replies = new ReplyCache(db);
     this.#insert = db.prepare<
-      [string, string, string, string, string, string | null, string | null, string | null, string | null]
+      [
+        string,
+        string,
+        string,
+        string,
+        string,
+        string | null,
+        string | null,
+        string | null,
+        string | null,
+        number,
+      ]
     >(
-      `INSERT INTO employees (id, store_id, first_name, last_name, role, email, password_hash, pin_hash, face_descriptor)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO employees (id, store_id, first_name, last_name, role, email, password_hash, pin_hash,
+                              face_descriptor, can_manage)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.#insertPhoto = db.prepare<[string, string, Buffer]>(
       "INSERT INTO employee_photos (employee_id, content_type, data) VALUES (?, ?, ?)",
     );
     this.#list = db.prepare<[string], EmployeeRow>(
       `SELECT e.id, e.first_name AS firstName, e.last_name AS lastName, e.role,
-              e.face_descriptor AS faceDescriptor, (p.employee_id IS NOT NULL) AS hasPhoto
+              e.face_descriptor AS faceDescriptor, (p.employee_id IS NOT NULL) AS hasPhoto,
+              (f.employee_id IS NOT NULL) AS hasFacePhoto
          FROM employees e
          LEFT JOIN employee_photos p ON p.employee_id = e.id
+         LEFT JOIN employee_faces f ON f.employee_id = e.id
         WHERE e.store_id = ? AND e.active = 1
         ORDER BY e.first_name, e.last_name, e.id`,
     );
@@ -122,6 +143,7 @@ export class EmployeesRepository {
       input.passwordHash ?? null,
       input.pinHash ?? null,
       input.faceDescriptor ? JSON.stringify(input.faceDescriptor) : null,
+      input.canManage ? 1 : 0,
     );
     if (input.photo) this.#insertPhoto.run(id, input.photo.contentType, input.photo.data);
     return id;
@@ -136,6 +158,7 @@ export class EmployeesRepository {
       name: `${row.firstName} ${row.lastName}`,
       role: row.role,
       ...(row.hasPhoto ? { photoUrl: photoUrlOf(row.id) } : {}),
+      ...(row.hasFacePhoto ? { facePhotoUrl: facePhotoUrlOf(row.id) } : {}),
       faceDescriptor: row.faceDescriptor === null ? null : (JSON.parse(row.faceDescriptor) as number[]),
     }));
   }

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { Db } from "../db/database.ts";
 
-/** Whose keys they are: two callers may use the same key without meeting. A manager's may come as a third kind. */
-export type CallerKind = "device" | "employee";
+/** Whose keys they are: two callers may use the same key without meeting. */
+export type CallerKind = "device" | "employee" | "manager";
 
 export interface KeyCaller {
   kind: CallerKind;

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.ts";
+import { AuditLogRepository } from "./audit-log.ts";
 import { ClockingRepository } from "./clocking.ts";
 import { DevicesRepository } from "./devices.ts";
 import { EmployeesRepository } from "./employees.ts";
@@ -6,6 +7,7 @@ import { EquipmentRepository } from "./equipment.ts";
 import { FinanceRepository } from "./finance.ts";
 import { HaccpRepository } from "./haccp.ts";
 import { IdempotencyRepository } from "./idempotency.ts";
+import { ManagerAccountsRepository } from "./manager-accounts.ts";
 import { OrdersRepository } from "./orders.ts";
 import { PortalDocumentsRepository } from "./portal-documents.ts";
 import { PortalLeaveRepository } from "./portal-leave.ts";
@@ -14,6 +16,7 @@ import { createPortalRepositories, type PortalRepositories } from "./portal-repo
 import { PortalWarningsRepository } from "./portal-warnings.ts";
 import { StockRepository } from "./stock.ts";
 import { StoresRepository } from "./stores.ts";
+import { TeamRepository } from "./team.ts";
 
 export interface Repositories {
   stores: StoresRepository;
@@ -31,6 +34,9 @@ export interface Repositories {
   portalWarnings: PortalWarningsRepository;
   portalDocuments: PortalDocumentsRepository;
   portalProfile: PortalProfileRepository;
+  managers: ManagerAccountsRepository;
+  audit: AuditLogRepository;
+  team: TeamRepository;
 }
 
 export function createRepositories(db: Db, hashSalt: string): Repositories {
@@ -51,5 +57,8 @@ export function createRepositories(db: Db, hashSalt: string): Repositories {
     portalWarnings: new PortalWarningsRepository(db),
     portalDocuments: new PortalDocumentsRepository(db),
     portalProfile: new PortalProfileRepository(db),
+    managers: new ManagerAccountsRepository(db),
+    audit: new AuditLogRepository(db),
+    team: new TeamRepository(db),
   };
 }

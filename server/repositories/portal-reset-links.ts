@@ -3,6 +3,8 @@ import type { Db } from "../db/database.ts";
 import { tokenHash } from "../lib/hashing.ts";
 
 export const RESET_LINK_LIFETIME_MS = 60 * 60_000;
+/** A link that gives an account its first password (a new store's manager, an invited employee). */
+export const FIRST_PASSWORD_LINK_LIFETIME_MS = 72 * 60 * 60_000;
 
 class Rollback extends Error {}
 
@@ -34,10 +36,14 @@ export class PasswordResetLinksRepository {
       .pluck();
   }
 
-  /** A new link token for the employee, replacing the one they may already have. */
-  issue(employeeId: string, now: Date): string {
-    const token = randomBytes(32).toString("base64url");
-    const expires = new Date(now.getTime() + RESET_LINK_LIFETIME_MS);
+  /** A new link token for the employee (or `token`, drawn by the caller), replacing the one they may have. */
+  issue(
+    employeeId: string,
+    now: Date,
+    lifetimeMs = RESET_LINK_LIFETIME_MS,
+    token = randomBytes(32).toString("base64url"),
+  ): string {
+    const expires = new Date(now.getTime() + lifetimeMs);
     this.#db.transaction(() => {
       this.#purge.run(now.toISOString());
       this.#upsert.run(employeeId, tokenHash(token), now.toISOString(), expires.toISOString());

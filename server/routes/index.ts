@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { SignInLimits } from "../lib/sign-in-limits.ts";
 import { pushSenderPlugin } from "../plugins/push.ts";
 import { employeePortalRoutes } from "./employee-portal/index.ts";
 import { faceQuorelBreakRoutes } from "./facequorel/break.ts";
@@ -6,7 +7,9 @@ import { faceQuorelClockRoutes } from "./facequorel/clock.ts";
 import { faceQuorelEmployeeRoutes } from "./facequorel/employees.ts";
 import { temperatureLogRoutes } from "./haccp/temperature-logs.ts";
 import { pushSubscribeRoutes } from "./push/subscribe.ts";
+import { storeAdminAccountRoutes } from "./store-admin/account/index.ts";
 import { storeAdminOrderRoutes } from "./store-admin/stock/orders.ts";
+import { storeAdminTeamRoutes } from "./store-admin/team/index.ts";
 import { tabletAuthRoutes } from "./tablet/auth.ts";
 import { tabletEquipmentRoutes } from "./tablet/equipment.ts";
 import { tabletFinanceRoutes } from "./tablet/finance/index.ts";
@@ -28,6 +31,10 @@ export const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(tabletFinanceRoutes);
   await app.register(pushSenderPlugin);
   await app.register(pushSubscribeRoutes);
-  await app.register(employeePortalRoutes);
+  // one count of failed sign-ins for the portal and the console, which share the account's password
+  const signInLimits = new SignInLimits();
+  await app.register(employeePortalRoutes, { signInLimits });
+  await app.register(storeAdminAccountRoutes, { signInLimits });
+  await app.register(storeAdminTeamRoutes);
   await app.register(tabletEquipmentRoutes);
 };

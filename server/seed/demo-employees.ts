@@ -15,6 +15,8 @@ export interface DemoEmployee {
   pin: string;
   email: string | null;
   enrolled: boolean;
+  /** May use the manager console. */
+  canManage: boolean;
 }
 
 export const DEMO_EMPLOYEES: readonly DemoEmployee[] = [
@@ -26,6 +28,7 @@ export const DEMO_EMPLOYEES: readonly DemoEmployee[] = [
     pin: "1234",
     email: "camille.martin@demo.quorel.fr",
     enrolled: true,
+    canManage: true,
   },
   {
     slug: "lucas-bernard",
@@ -35,6 +38,7 @@ export const DEMO_EMPLOYEES: readonly DemoEmployee[] = [
     pin: "2580",
     email: "lucas.bernard@demo.quorel.fr",
     enrolled: false,
+    canManage: false,
   },
   {
     slug: "sarah-petit",
@@ -44,6 +48,7 @@ export const DEMO_EMPLOYEES: readonly DemoEmployee[] = [
     pin: "4321",
     email: null,
     enrolled: true,
+    canManage: false,
   },
   {
     slug: "thomas-dubois",
@@ -53,6 +58,7 @@ export const DEMO_EMPLOYEES: readonly DemoEmployee[] = [
     pin: "1357",
     email: null,
     enrolled: false,
+    canManage: false,
   },
 ];
 
@@ -130,6 +136,7 @@ export function seedDemoEmployees(
       pinHash,
       faceDescriptor,
       photo,
+      canManage: demo.canManage,
     });
   }
 }

@@ -91,6 +91,26 @@ export const routes: RouteObject[] = [
           { path: "*", ...screen(() => import("@/shell/not-found-screen")) },
         ],
       },
+      {
+        // the console frame holds the console session: signed out, every screen below leads to its sign-in
+        path: paths.storeAdmin,
+        ...screen(() => import("@/store-admin/console-frame")),
+        children: [
+          { index: true, Component: () => null },
+          { path: paths.storeAdminLogin, ...screen(() => import("@/store-admin/login-screen")) },
+          {
+            path: paths.storeAdminSetPassword,
+            ...screen(() => import("@/store-admin/set-password-screen")),
+          },
+          { path: paths.storeAdminTeam, ...screen(() => import("@/store-admin/team/team-screen")) },
+          {
+            path: paths.storeAdminNewEmployee,
+            ...screen(() => import("@/store-admin/team/new-employee-screen")),
+          },
+          { path: paths.storeAdminEmployee, ...screen(() => import("@/store-admin/team/employee-screen")) },
+          { path: "*", ...screen(() => import("@/shell/not-found-screen")) },
+        ],
+      },
       { path: paths.offline, Component: OfflineScreen },
       { path: "*", ...screen(() => import("@/shell/not-found-screen")) },
     ],

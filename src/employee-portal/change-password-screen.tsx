@@ -2,9 +2,9 @@ import { Lock, ShieldCheck } from "lucide-react";
 import { type FormEvent, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { failureText } from "@/backend/backend-reply";
+import { changeFormError } from "@/lib/password-rules";
 import { paths } from "@/lib/paths";
 import { useEmployeeAuth } from "./employee-auth-provider";
-import { changeFormError } from "./password-rules";
 import { changePassword } from "./portal-api";
 import { ErrorBox, PasswordField, ScreenSymbol, StandalonePage, SubmitButton } from "./portal-form";
 

@@ -3,8 +3,8 @@ import { type FormEvent, useEffect, useRef, useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { failureText } from "@/backend/backend-reply";
 import { type Clock, systemClock } from "@/lib/clock";
+import { resetFormError } from "@/lib/password-rules";
 import { paths } from "@/lib/paths";
-import { resetFormError } from "./password-rules";
 import { resetPassword } from "./portal-api";
 import { ErrorBox, PasswordField, ScreenSymbol, StandalonePage, SubmitButton } from "./portal-form";
 

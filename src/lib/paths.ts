@@ -34,6 +34,12 @@ export const paths = {
   portalResetPassword: "/employee-portal/reset-password",
   portalTasks: "/employee-portal/tasks",
   portalTask: "/employee-portal/tasks/:id",
+  storeAdmin: "/store-admin",
+  storeAdminLogin: "/store-admin/login",
+  storeAdminSetPassword: "/store-admin/set-password",
+  storeAdminTeam: "/store-admin/team",
+  storeAdminNewEmployee: "/store-admin/team/new",
+  storeAdminEmployee: "/store-admin/team/:employeeId",
 } as const;
 
 export type ScreenPath = (typeof paths)[keyof typeof paths];
@@ -46,4 +52,5 @@ export const links = {
     withQuery(`/haccp/equipment/${encodeURIComponent(equipmentId)}`, query),
   portalResetPassword: (token: string) => withQuery(paths.portalResetPassword, { token }),
   portalTask: (id: string) => `${paths.portalTasks}/${encodeURIComponent(id)}`,
+  storeAdminEmployee: (employeeId: string) => `${paths.storeAdminTeam}/${encodeURIComponent(employeeId)}`,
 };

@@ -10,6 +10,9 @@ describe("public paths", () => {
     ["/employee-portal", true],
     ["/employee-portal/documents", true],
     ["/employee-portalx", false],
+    ["/store-admin", true],
+    ["/store-admin/team/e-1", true],
+    ["/store-adminx", false],
     ["/api/tablet/auth", false],
     ["/stock", false],
     ["/", false],
@@ -27,6 +30,7 @@ describe("route guard", () => {
     { pathname: "/login", loading: false, isAuthenticated: false, redirect: false },
     { pathname: "/employee-portal/documents", loading: false, isAuthenticated: false, redirect: false },
     { pathname: "/api/tablet/auth", loading: false, isAuthenticated: false, redirect: false },
+    { pathname: "/store-admin/team", loading: false, isAuthenticated: false, redirect: false },
   ])(
     "$pathname (loading $loading, paired $isAuthenticated) → redirect $redirect",
     ({ redirect, ...state }) => {

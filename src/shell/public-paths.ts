@@ -1,7 +1,7 @@
 import { paths } from "@/lib/paths";
 
 /** Paths equal to or below these are public: never redirected, shown without the tablet frame. */
-export const PUBLIC_PREFIXES = [paths.login, paths.modeSelection, paths.portal] as const;
+export const PUBLIC_PREFIXES = [paths.login, paths.modeSelection, paths.portal, paths.storeAdmin] as const;
 
 export function isPublicPath(pathname: string): boolean {
   return PUBLIC_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));

@@ -3,11 +3,12 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { AttemptWindow } from "../../lib/attempt-window.ts";
 import { signedByDevice } from "../../lib/device-keys.ts";
+import { tooMany } from "../../lib/http-errors.ts";
 import { ErrorReply, Id } from "../../lib/schemas.ts";
 import { bearerToken, SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
 import type { PortalSessionState } from "../../repositories/portal-accounts.ts";
 import { DEVICE_KEY_LIFETIME_MS, type DeviceKey } from "../../repositories/portal-device-keys.ts";
-import { ChallengeSignature, FaceChallenge, tooMany } from "./schemas.ts";
+import { ChallengeSignature, FaceChallenge } from "./schemas.ts";
 
 export const FACE_NOT_RECOGNISED = "Visage non reconnu";
 export const NO_ENROLLED_FACE = "Aucun visage enregistré pour ce compte";

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { SignInLimits } from "../../lib/sign-in-limits.ts";
 import { portalClockRecordRoutes } from "./clock-records.ts";
 import { portalDocumentRoutes } from "./documents.ts";
 import { portalFaceLoginRoutes } from "./face-login.ts";
@@ -7,15 +8,15 @@ import { portalLoginRoutes } from "./login.ts";
 import { portalPasswordRoutes } from "./passwords.ts";
 import { portalProfileRoutes } from "./profile.ts";
 import { portalScheduleRoutes } from "./schedule.ts";
-import { SignInLimits } from "./sign-in-limits.ts";
 import { portalTaskRoutes } from "./tasks.ts";
 import { portalWarningRoutes } from "./warnings.ts";
 
 /** The employee portal's calls under `/api/employee-portal/`; every one but the sign-in and reset needs a bearer token. */
-export const employeePortalRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const employeePortalRoutes: FastifyPluginAsyncTypebox<{ signInLimits: SignInLimits }> = async (
+  app,
+  { signInLimits },
+) => {
   await app.register(portalFaceLoginRoutes);
-  // one count of failed sign-ins, which a reset lifts
-  const signInLimits = new SignInLimits();
   await app.register(portalLoginRoutes, { signInLimits });
   await app.register(portalPasswordRoutes, { signInLimits });
   await app.register(portalTaskRoutes);

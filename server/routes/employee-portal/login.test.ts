@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type BareApp, bareApp } from "../../test/harness.ts";
-import { login, PASSWORD, portalStore } from "../../test/portal-fixture.ts";
-import type { TestStore } from "../../test/store-fixture.ts";
-import { INVALID_CREDENTIALS, TOO_MANY_SIGN_INS } from "./login.ts";
+import { INVALID_CREDENTIALS } from "../../lib/passwords.ts";
 import {
   FAILURES_PER_ACCOUNT,
   FAILURES_PER_ACCOUNT_AND_ADDRESS,
   FAILURES_PER_ADDRESS,
   PACE,
-} from "./sign-in-limits.ts";
+  TOO_MANY_SIGN_INS,
+} from "../../lib/sign-in-limits.ts";
+import { type BareApp, bareApp } from "../../test/harness.ts";
+import { login, PASSWORD, portalStore } from "../../test/portal-fixture.ts";
+import type { TestStore } from "../../test/store-fixture.ts";
 
 const CAMILLE = "camille@test.quorel.fr";
 const LUCAS = "lucas@test.quorel.fr";

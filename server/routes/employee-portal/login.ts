@@ -1,21 +1,13 @@
-import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { devicePublicKeyText } from "../../lib/device-keys.ts";
-import { hashSecret, verifySecret } from "../../lib/hashing.ts";
-import { ErrorReply } from "../../lib/schemas.ts";
-import {
-  DevicePublicKey,
-  EmailField,
-  emailKey,
-  PasswordField,
-  PortalEmployeeShape,
-  tooMany,
-} from "./schemas.ts";
-import type { SignInLimits } from "./sign-in-limits.ts";
+import { verifySecret } from "../../lib/hashing.ts";
+import { tooMany } from "../../lib/http-errors.ts";
+import { decoyPasswordHash, INVALID_CREDENTIALS } from "../../lib/passwords.ts";
+import { EmailField, ErrorReply, PasswordField } from "../../lib/schemas.ts";
+import { emailKey, type SignInLimits, TOO_MANY_SIGN_INS } from "../../lib/sign-in-limits.ts";
+import { DevicePublicKey, PortalEmployeeShape } from "./schemas.ts";
 
-export const INVALID_CREDENTIALS = "Email ou mot de passe incorrect";
-export const TOO_MANY_SIGN_INS = "Trop de tentatives de connexion. Réessayez dans quelques minutes.";
 export const INVALID_DEVICE_KEY = "Clé de l'appareil invalide";
 
 const schema = {
@@ -33,19 +25,12 @@ const schema = {
   },
 };
 
-let decoyHash: Promise<string> | null = null;
-/** Compared against when no account matches, so an unknown e-mail costs what a wrong password costs. */
-function decoy(): Promise<string> {
-  decoyHash ??= hashSecret(randomBytes(16).toString("base64url"));
-  return decoyHash;
-}
-
 export const portalLoginRoutes: FastifyPluginAsyncTypebox<{ signInLimits: SignInLimits }> = async (
   app,
   { signInLimits },
 ) => {
   const { accounts, deviceKeys } = app.repos.portal;
-  const decoyPassword = await decoy();
+  const decoyPassword = await decoyPasswordHash();
 
   app.post("/api/employee-portal/login", { schema }, async (request, reply) => {
     const { email, password, devicePublicKey } = request.body;

@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../app.ts";
 import { OUTBOX_DIR } from "../../lib/mail.ts";
+import { PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT, PASSWORD_UNCHANGED } from "../../lib/passwords.ts";
+import { FAILURES_PER_ACCOUNT_AND_ADDRESS } from "../../lib/sign-in-limits.ts";
 import { SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
 import { RESET_LINK_LIFETIME_MS } from "../../repositories/portal-reset-links.ts";
 import { type BareApp, bareApp } from "../../test/harness.ts";
@@ -24,9 +26,6 @@ import {
   INVALID_RESET_LINK,
   PASSWORD_CHANGED,
   PASSWORD_RESET_DONE,
-  PASSWORD_TOO_LONG,
-  PASSWORD_TOO_SHORT,
-  PASSWORD_UNCHANGED,
   RESET_MAIL_SUBJECT,
   RESET_REQUESTED,
   RESET_REQUESTS_PER_EMAIL,
@@ -34,7 +33,6 @@ import {
   TOO_MANY_RESET_REQUESTS,
   WRONG_CURRENT_PER_EMPLOYEE,
 } from "./passwords.ts";
-import { FAILURES_PER_ACCOUNT_AND_ADDRESS } from "./sign-in-limits.ts";
 
 const CAMILLE = "camille@test.quorel.fr";
 const LUCAS = "lucas@test.quorel.fr";

@@ -4,19 +4,14 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { AttemptWindow } from "../../lib/attempt-window.ts";
 import { hashSecret, verifySecret } from "../../lib/hashing.ts";
-import { createMailer, type Mailer } from "../../lib/mail.ts";
-import { ErrorReply, guarded, Secret } from "../../lib/schemas.ts";
+import { tooMany } from "../../lib/http-errors.ts";
+import { createMailerFor, linkOrigin, type Mailer } from "../../lib/mail.ts";
+import { PASSWORD_UNCHANGED, passwordRuleBroken } from "../../lib/passwords.ts";
+import { EmailField, ErrorReply, guarded, PasswordField, Secret } from "../../lib/schemas.ts";
+import { emailKey, type SignInLimits } from "../../lib/sign-in-limits.ts";
 import { bearerToken, portalEmployee, SESSION_EXPIRED } from "../../plugins/portal-auth.ts";
 import { RESET_LINK_LIFETIME_MS } from "../../repositories/portal-reset-links.ts";
-import { EmailField, emailKey, PasswordField, tooMany } from "./schemas.ts";
-import type { SignInLimits } from "./sign-in-limits.ts";
 
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_LENGTH = 128;
-
-export const PASSWORD_TOO_SHORT = "Le mot de passe doit contenir au moins 8 caractères";
-export const PASSWORD_TOO_LONG = "Le mot de passe ne doit pas dépasser 128 caractères";
-export const PASSWORD_UNCHANGED = "Le nouveau mot de passe doit être différent de l'actuel";
 export const CURRENT_PASSWORD_REQUIRED = "Mot de passe actuel requis";
 export const CURRENT_PASSWORD_WRONG = "Mot de passe actuel incorrect";
 export const PASSWORD_CHANGED = "Mot de passe modifié";
@@ -36,13 +31,6 @@ export const RESET_REQUESTS_PER_ADDRESS = { max: 10, windowMs: HOUR };
 export const RESETS_PER_ADDRESS = { max: 10, windowMs: 15 * 60_000 };
 /** How long a change may be sent again with the token it retired, when its answer was lost on the way. */
 export const CHANGE_REPEAT_WINDOW_MS = 10 * 60_000;
-
-/** The French refusal of a new password, or null when the length rules hold (UTF-16 code units). */
-export function passwordRuleBroken(password: string): string | null {
-  if (password.length < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT;
-  if (password.length > MAX_PASSWORD_LENGTH) return PASSWORD_TOO_LONG;
-  return null;
-}
 
 const NewPassword = Secret({ maxLength: 1024 });
 
@@ -98,14 +86,8 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox<{
   const { accounts, resetLinks } = app.repos.portal;
   const { config } = app;
   // the link's origin is the configured public address, never the request's Host
-  const linkOrigin = config.publicOrigin ?? `${config.tls ? "https" : "http"}://localhost:${config.port}`;
-  const mailer =
-    options.mailer ??
-    createMailer({
-      dataDir: config.dataDir,
-      smtpUrl: config.smtpUrl,
-      from: `Quorel <ne-pas-repondre@${new URL(linkOrigin).hostname}>`,
-    });
+  const origin = linkOrigin(config);
+  const mailer = options.mailer ?? createMailerFor(config);
   const wrongCurrent = new AttemptWindow(WRONG_CURRENT_PER_EMPLOYEE.max, WRONG_CURRENT_PER_EMPLOYEE.windowMs);
   const requestsPerEmail = new AttemptWindow(RESET_REQUESTS_PER_EMAIL.max, RESET_REQUESTS_PER_EMAIL.windowMs);
   const requestsPerAddress = new AttemptWindow(
@@ -220,7 +202,7 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox<{
     const account = accounts.byEmail(email);
     if (!account) return;
     const token = resetLinks.issue(account.employee.id, new Date());
-    const link = `${linkOrigin}${RESET_PATH}?token=${encodeURIComponent(token)}`;
+    const link = `${origin}${RESET_PATH}?token=${encodeURIComponent(token)}`;
     const to = account.employee.email;
     const sentTo = await mailer.send({
       to,
@@ -255,9 +237,10 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox<{
     if (broken) return reply.code(400).send({ error: broken });
 
     const owner = token ? resetLinks.ownerOf(token, new Date()) : null;
-    const account = owner ? accounts.byId(owner) : null;
-    if (!account) return reply.code(400).send({ error: INVALID_RESET_LINK });
-    if (await verifySecret(newPassword, account.passwordHash)) {
+    // an invited employee has no password yet: the link gives them their first one
+    const account = owner ? app.repos.managers.linkAccountOf(owner) : null;
+    if (!owner || !account) return reply.code(400).send({ error: INVALID_RESET_LINK });
+    if (account.passwordHash && (await verifySecret(newPassword, account.passwordHash))) {
       return reply.code(400).send({ error: PASSWORD_UNCHANGED });
     }
     const passwordHash = await hashSecret(newPassword);
@@ -265,11 +248,10 @@ export const portalPasswordRoutes: FastifyPluginAsyncTypebox<{
       token,
       new Date(),
       (employeeId) =>
-        employeeId === account.employee.id &&
-        accounts.setPassword(employeeId, passwordHash, account.tokenVersion) !== null,
+        employeeId === owner && accounts.setPassword(employeeId, passwordHash, account.tokenVersion) !== null,
     );
     if (!redeemed) return reply.code(400).send({ error: INVALID_RESET_LINK });
-    options.signInLimits.lift(emailKey(account.employee.email));
+    options.signInLimits.lift(emailKey(account.email));
     return { message: PASSWORD_RESET_DONE };
   });
 };

@@ -5,6 +5,7 @@ import { sendJsonBytes } from "../../lib/json-reply.ts";
 import { PinProofs } from "../../lib/pin-proof.ts";
 import { ClaimedDeviceId, ErrorReply, guarded, Id } from "../../lib/schemas.ts";
 import { idIn, pairedDevice } from "../../plugins/device-auth.ts";
+import { FacePhotoStore } from "../../repositories/team.ts";
 
 export const PIN_REFUSED = "Code PIN incorrect";
 export const PIN_LOCKED = "Trop de codes PIN incorrects. Réessayez dans 15 minutes.";
@@ -33,6 +34,7 @@ const listSchema = {
           name: Type.String(),
           role: Type.String(),
           photoUrl: Type.Optional(Type.String()),
+          facePhotoUrl: Type.Optional(Type.String()),
           faceDescriptor: Type.Union([Type.Array(Type.Number()), Type.Null()]),
         }),
       ),
@@ -69,7 +71,8 @@ const photoSchema = {
 
 /** The store's employees for the tablet's profile picker and clocking station, and the PIN check. */
 export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { employees, stores } = app.repos;
+  const { employees, stores, team } = app.repos;
+  const facePhotos = new FacePhotoStore(app.config.dataDir);
   const wrongPins = new AttemptWindow(WRONG_PINS_PER_DEVICE.max, WRONG_PINS_PER_DEVICE.windowMs);
   const pinProofs = new PinProofs(app.config.jwtSecret);
   const storeOfEmployeeIn = (source: unknown) => {
@@ -101,6 +104,20 @@ export const faceQuorelEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) =
       const photo = employees.photoOf(request.params.employeeId);
       if (!photo) return reply.code(404).send({ error: PHOTO_NOT_FOUND });
       return reply.header("cache-control", "private, max-age=3600").type(photo.contentType).send(photo.data);
+    },
+  );
+
+  app.get(
+    "/api/facequorel/employees/:employeeId/face-photo",
+    {
+      schema: photoSchema,
+      preValidation: app.requireDeviceForStore((request) => storeOfEmployeeIn(request.params)),
+    },
+    async (request, reply) => {
+      const name = team.facePhotoOf(request.params.employeeId);
+      const bytes = name === null ? null : facePhotos.read(name);
+      if (!bytes) return reply.code(404).send({ error: PHOTO_NOT_FOUND });
+      return reply.header("cache-control", "private, max-age=3600").type("image/jpeg").send(bytes);
     },
   );
 

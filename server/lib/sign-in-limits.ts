@@ -10,6 +10,11 @@
  *   a success gives it back, and a key whose free attempts are all being checked waits to see how they end.
  */
 
+export const TOO_MANY_SIGN_INS = "Trop de tentatives de connexion. Réessayez dans quelques minutes.";
+
+/** The key the limits count an e-mail under. */
+export const emailKey = (email: string) => email.trim().toLowerCase();
+
 /** Failures after which an address is refused on that account until they age out. */
 export const FAILURES_PER_ACCOUNT_AND_ADDRESS = { max: 5, windowMs: 15 * 60_000 };
 /** Failures on an account, from any address, before its attempts take turns. */
