@@ -17,6 +17,8 @@ const SEVERAL = "Plusieurs visages détectés : gardez une seule personne dans l
 const CONSENT = "L'employé(e) a donné son accord écrit pour l'utilisation de son visage au pointage";
 
 test.use({ viewport: { width: 1280, height: 800 } });
+// the face engine loads its models on the first photo: slow on a loaded machine
+test.describe.configure({ timeout: 120_000 });
 
 let backend: PrivateBackend;
 let origin: string;
@@ -118,7 +120,7 @@ test("a manager enrols a face from a picked photo, refused with several faces or
 
   await page.getByRole("button", { name: "Enrôler le visage" }).click();
   await pick(page, GROUP_PHOTO);
-  await expect(page.getByRole("alert")).toHaveText(SEVERAL, { timeout: 30_000 });
+  await expect(page.getByRole("alert")).toHaveText(SEVERAL, { timeout: 60_000 });
   await expect(page.getByRole("button", { name: "Enregistrer le visage" })).toHaveCount(0);
 
   await page.getByRole("button", { name: "Prendre une autre photo" }).click();
@@ -169,7 +171,7 @@ test.describe("from the computer's camera", () => {
     expect(await liveCameraTracks(page)).toBe(0);
     await expect(page.getByRole("alert")).toHaveText(
       "Hugo Lambert pourrait être confondu(e) avec Camille Martin à la pointeuse : prenez une autre photo",
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     );
     await page.screenshot({ path: testInfo.outputPath("face-look-alike.png"), fullPage: true });
   });

@@ -119,7 +119,7 @@ test.describe("the manager console", () => {
 
     // a trivial PIN is refused on its field, then a chosen one is shown once
     await page.getByRole("button", { name: "Définir un code PIN" }).click();
-    const pin = page.getByLabel("Code PIN (4 à 6 chiffres)");
+    const pin = page.getByLabel("Code PIN (4 chiffres)");
     await pin.fill("1111");
     await page.getByRole("button", { name: "Enregistrer ce code" }).click();
     await expect(pin).toHaveAttribute("aria-invalid", "true");

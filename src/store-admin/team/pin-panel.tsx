@@ -55,10 +55,10 @@ export function PinPanel({
       <ErrorBox text={pinError ? null : send.error} />
       <div className="w-72">
         <Field
-          label="Code PIN (4 à 6 chiffres)"
+          label="Code PIN (4 chiffres)"
           inputMode="numeric"
           autoComplete="off"
-          maxLength={6}
+          maxLength={4}
           disabled={send.busy || send.frozen !== null}
           value={typed}
           error={pinError}
