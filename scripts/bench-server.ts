@@ -1,9 +1,11 @@
-// `npm run bench:server`: the reference backend's list reads under load, the tablet's and the portal's.
+// `npm run bench:server`: the reference backend's list reads and keyed writes under load, then a shift change.
 // The server runs alone on one core (taskset, where the system has it; the load generator on the other
 // cores) over a fresh demo database; a paired tablet's cookie, or the demo Camille's bearer token, goes
-// with every request. Options: --duration <s> (default 10), --connections <list> (default 10,50),
-// --only <text> (endpoints whose path contains it).
+// with every request, and every write carries its own `Idempotency-Key`. Options: --duration <s> (default 10),
+// --connections <list> (default 10,50), --only <text> (endpoints whose path contains it), --shift <s> (the
+// shift change's length, default 60), --quick (3 s per measure, a 6 s shift change).
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
@@ -11,6 +13,8 @@ import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import Database from "better-sqlite3";
+import { databaseFile } from "../server/db/database.ts";
 
 interface Paired {
   storeId: string;
@@ -36,10 +40,64 @@ const ENDPOINTS: readonly Endpoint[] = [
   { path: "/api/employee-portal/clock-records", caller: "portal" },
 ];
 
+/** A keyed write; `body(n)` is the n-th request's, each sent under a key of its own. */
+interface Write {
+  path: string;
+  body(fixture: WriteFixture, n: number): unknown;
+}
+
+/** The paired tablet and the product its stock movements name. */
+interface WriteFixture extends Paired {
+  productId: string;
+}
+
+const WRITES: readonly Write[] = [
+  {
+    path: "/api/tablet/stock/movements",
+    body: (fixture) => ({
+      storeId: fixture.storeId,
+      productId: fixture.productId,
+      type: "IN",
+      quantity: 1,
+      reason: "Réception",
+    }),
+  },
+  {
+    // a punch per employee: the next one of the same employee would meet the two-minute rule
+    path: "/api/facequorel/clock",
+    body: (fixture, n) => ({
+      storeId: fixture.storeId,
+      deviceId: fixture.deviceId,
+      employeeId: `${PUNCH_EMPLOYEE}${n}`,
+      action: "CLOCK_IN",
+      method: "FACE_API",
+    }),
+  },
+  {
+    path: "/api/tablet/finance/cash-flow",
+    body: (fixture) => ({
+      storeId: fixture.storeId,
+      amount: 12.5,
+      type: "IN",
+      category: "Tips",
+      description: "",
+      paymentMethod: "Espèces",
+    }),
+  },
+];
+
 /** What a store's list reads are held to on one core, at 10 connections. */
 const TARGET_RPS = 10_000;
 const TARGET_P99_MS = 5;
 const TARGET_CONNECTIONS = 10;
+/** What keyed writes are held to on one core, at 10 connections. */
+const TARGET_WRITES_RPS = 6_000;
+
+const PUNCH_EMPLOYEE = "bench-punch-";
+const SHIFT_EMPLOYEE = "bench-shift-";
+const SHIFT_EMPLOYEES = 500;
+/** Employees made for the punches: more than one core can clock in per second, for every measure. */
+const PUNCHES_PER_SECOND = 12_000;
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -48,11 +106,17 @@ interface AutocannonResult {
   errors: number;
   timeouts: number;
 }
+interface AutocannonRequest {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
 type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
   headers: Record<string, string>;
+  requests?: { method: string; setupRequest(request: AutocannonRequest): AutocannonRequest }[];
 }) => Promise<AutocannonResult>;
 
 // autocannon ships no typings
@@ -64,9 +128,12 @@ const { values: options } = parseArgs({
     duration: { type: "string", default: "10" },
     connections: { type: "string", default: "10,50" },
     only: { type: "string", default: "" },
+    shift: { type: "string", default: "60" },
+    quick: { type: "boolean", default: false },
   },
 });
-const DURATION_S = Number(options.duration);
+const DURATION_S = options.quick ? 3 : Number(options.duration);
+const SHIFT_S = options.quick ? 6 : Number(options.shift);
 const CONNECTIONS = options.connections.split(",").map(Number);
 
 function hasTaskset(): boolean {
@@ -157,8 +224,29 @@ interface Measure {
   "non 2xx / erreurs": number;
 }
 
-async function measure(url: string, connections: number, headers: Record<string, string>): Promise<Measure> {
-  const result = await autocannon({ url, connections, duration: DURATION_S, headers });
+/** Each request a new body and key; `next` counts the requests made so far across measures. */
+function keyedPosts(headers: Record<string, string>, body: (n: number) => unknown, next: { n: number }) {
+  return [
+    {
+      method: "POST",
+      setupRequest: (request: AutocannonRequest) => ({
+        ...request,
+        method: "POST",
+        headers: { ...headers, "content-type": "application/json", "idempotency-key": randomUUID() },
+        body: JSON.stringify(body(next.n++)),
+      }),
+    },
+  ];
+}
+
+async function measure(
+  url: string,
+  connections: number,
+  headers: Record<string, string>,
+  requests?: ReturnType<typeof keyedPosts>,
+  duration = DURATION_S,
+): Promise<Measure> {
+  const result = await autocannon({ url, connections, duration, headers, requests });
   return {
     "req/s": Math.round(result.requests.average),
     "p50 (ms)": result.latency.p50,
@@ -169,6 +257,63 @@ async function measure(url: string, connections: number, headers: Record<string,
 
 // what the machine gives a bare Node HTTP server on the same core right now: the figure to compare with
 const BARE_SERVER = `require("node:http").createServer((q, s) => { s.setHeader("content-type", "application/json"); s.end('{"ok":true}'); }).listen(Number(process.env.PORT), "127.0.0.1")`;
+
+interface ShiftFigures {
+  rate: number;
+  p50: number;
+  p99: number;
+  replayed: number;
+  refused: number;
+}
+
+/** Every employee clocks in once, spread evenly over the shift change, and sends it again under the same key. */
+async function shiftChange(
+  baseUrl: string,
+  headers: Record<string, string>,
+  paired: Paired,
+): Promise<ShiftFigures> {
+  const latencies: number[] = [];
+  let replayed = 0;
+  let refused = 0;
+  const post = async (body: string, key: string) => {
+    const started = performance.now();
+    const reply = await fetch(`${baseUrl}/api/facequorel/clock`, {
+      method: "POST",
+      headers: { ...headers, "content-type": "application/json", "idempotency-key": key },
+      body,
+    });
+    await reply.arrayBuffer();
+    latencies.push(performance.now() - started);
+    if (reply.status !== 200) refused++;
+    return reply.headers.get("idempotent-replayed") === "true";
+  };
+  const start = performance.now();
+  const punches: Promise<void>[] = [];
+  for (let n = 0; n < SHIFT_EMPLOYEES; n++) {
+    const due = start + (n * SHIFT_S * 1000) / SHIFT_EMPLOYEES;
+    await new Promise((wait) => setTimeout(wait, Math.max(0, due - performance.now())));
+    const body = JSON.stringify({
+      storeId: paired.storeId,
+      deviceId: paired.deviceId,
+      employeeId: `${SHIFT_EMPLOYEE}${n}`,
+      action: "CLOCK_IN",
+      method: "FACE_API",
+    });
+    const key = randomUUID();
+    punches.push(
+      (async () => {
+        if (await post(body, key)) refused++;
+        if (await post(body, key)) replayed++;
+      })(),
+    );
+  }
+  await Promise.all(punches);
+  const elapsed = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (share: number) =>
+    Number(latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))]!.toFixed(1));
+  return { rate: SHIFT_EMPLOYEES / elapsed, p50: at(0.5), p99: at(0.99), replayed, refused };
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), "quorel-bench-"));
 const children: ChildProcess[] = [];
@@ -247,8 +392,74 @@ try {
   console.table(rows);
   console.log(
     `cible des lectures de listes à ${TARGET_CONNECTIONS} connexions : au moins ${TARGET_RPS} req/s et p99 au ` +
-      `plus ${TARGET_P99_MS} ms, ${missed.length ? `manquée (${missed.join(", ")})` : "atteinte"}; ` +
-      `charge à la fin ${loadavg()[0]!.toFixed(1)} (au-delà du nombre de cœurs, tous les chiffres baissent)`,
+      `plus ${TARGET_P99_MS} ms, ${missed.length ? `manquée (${missed.join(", ")})` : "atteinte"}`,
+  );
+
+  // the writes' fixtures go straight into the database, after the reads, so the lists read stay the demo's
+  const db = new Database(databaseFile(dataDir));
+  db.pragma("busy_timeout = 5000");
+  const productId = db
+    .prepare<[string], string>("SELECT id FROM products WHERE store_id = ? ORDER BY id LIMIT 1")
+    .pluck()
+    .get(paired.storeId) as string;
+  const fixture: WriteFixture = { ...paired, productId };
+  const addEmployee = db.prepare<[string, string, string]>(
+    "INSERT INTO employees (id, store_id, first_name, last_name, role) VALUES (?, ?, 'Banc', ?, 'Équipier')",
+  );
+  const punchEmployees = PUNCHES_PER_SECOND * (DURATION_S * CONNECTIONS.length + 1);
+  db.transaction(() => {
+    for (let n = 0; n < punchEmployees; n++)
+      addEmployee.run(`${PUNCH_EMPLOYEE}${n}`, paired.storeId, `n°${n}`);
+    for (let n = 0; n < SHIFT_EMPLOYEES; n++)
+      addEmployee.run(`${SHIFT_EMPLOYEE}${n}`, paired.storeId, `n°${n}`);
+  })();
+
+  const writeRows: Record<string, string | number>[] = [];
+  const missedWrites: string[] = [];
+  for (const write of WRITES) {
+    if (options.only && !write.path.includes(options.only)) continue;
+    const url = `${baseUrl}${write.path}`;
+    const next = { n: 0 };
+    const requests = keyedPosts(credentials.tablet, (n) => write.body(fixture, n), next);
+    await measure(url, 10, credentials.tablet, requests, 1);
+    for (const connections of CONNECTIONS) {
+      const figures = await measure(url, connections, credentials.tablet, requests);
+      if (figures["non 2xx / erreurs"] > 0) failed = true;
+      const held = connections === TARGET_CONNECTIONS;
+      const withinTarget = figures["req/s"] >= TARGET_WRITES_RPS && figures["p99 (ms)"] <= TARGET_P99_MS;
+      if (held && !withinTarget) missedWrites.push(write.path);
+      writeRows.push({
+        "écriture avec clé": write.path,
+        connexions: connections,
+        ...figures,
+        cible: held ? (withinTarget ? "atteinte" : "manquée") : "",
+      });
+    }
+  }
+  if (writeRows.length > 0) {
+    console.table(writeRows);
+    console.log(
+      `cible des écritures avec clé à ${TARGET_CONNECTIONS} connexions : au moins ${TARGET_WRITES_RPS} req/s et ` +
+        `p99 au plus ${TARGET_P99_MS} ms, ${missedWrites.length ? `manquée (${missedWrites.join(", ")})` : "atteinte"}`,
+    );
+  }
+
+  if (!options.only || "/api/facequorel/clock".includes(options.only)) {
+    const shift = await shiftChange(baseUrl, credentials.tablet, paired);
+    const records = db
+      .prepare<[string], number>("SELECT count(*) FROM clock_records WHERE employee_id LIKE ?")
+      .pluck()
+      .get(`${SHIFT_EMPLOYEE}%`);
+    if (shift.refused > 0 || records !== SHIFT_EMPLOYEES) failed = true;
+    console.log(
+      `changement d'équipe : ${SHIFT_EMPLOYEES} entrées sur ${SHIFT_S} s, chacune renvoyée avec sa clé ` +
+        `(réponse perdue) : ${shift.rate.toFixed(1)} entrées/s, p50 ${shift.p50} ms, p99 ${shift.p99} ms, ` +
+        `${shift.replayed}/${SHIFT_EMPLOYEES} renvois rejoués, ${shift.refused} refus, ${records} pointages enregistrés`,
+    );
+  }
+  db.close();
+  console.log(
+    `charge à la fin ${loadavg()[0]!.toFixed(1)} (au-delà du nombre de cœurs, tous les chiffres baissent)`,
   );
   if (failed) console.error("Des requêtes ont échoué pendant la mesure : chiffres à écarter.");
 } catch (error) {
