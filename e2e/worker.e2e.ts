@@ -43,21 +43,6 @@ test.describe("installation and request routing", () => {
     expect(cached.offline).toContain('<meta name="quorel-offline"');
   });
 
-  test("a first visit asks the network for the offline page once and for no icon twice", async ({
-    page,
-    context,
-  }) => {
-    const asked: string[] = [];
-    context.on("request", (request) => asked.push(new URL(request.url()).pathname));
-    await page.goto("/");
-    await untilControlled(page);
-    await page.waitForLoadState("networkidle");
-    const times = (path: string) => asked.filter((seen) => seen === path).length;
-    expect(times("/offline")).toBe(1);
-    for (const icon of ["/icon-192.png", "/icon-512.png", "/apple-touch-icon.png", "/favicon.ico"])
-      expect(times(icon), icon).toBeLessThanOrEqual(1);
-  });
-
   test("offline, reads under /api/ get the offline reply, writes fail, foreign sites are left alone", async ({
     page,
     context,

@@ -7,9 +7,7 @@
 // backend serving that build (the offline worker included), everything a first visit downloads before the
 // network is idle, as sent (compressed): the workers' scripts and what the offline worker fetches for its
 // cache included, what the browser's cache or the offline worker answered left out. `--no-browser` leaves
-// that part out. `--against DIR` (a build made before, e.g. by `npm run build` from an earlier commit) runs
-// the same first visits against it too, alternated with the current build's, and prints both totals and
-// the downloads that differ.
+// that part out.
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -291,8 +289,9 @@ async function recordDownloads(context, page) {
   };
 }
 
-/** The reference backend serving one build from a data folder of its own, demo data in. */
-async function serve(build) {
+/** Every response of a fresh visit until the network is idle, workers' included, with its size as sent. */
+async function firstVisits() {
+  const { chromium } = await import("@playwright/test");
   const dataDir = mkdtempSync(join(tmpdir(), "quorel-size-data-"));
   const port = await freePort();
   const server = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/main.ts"], {
@@ -303,133 +302,70 @@ async function serve(build) {
       PORT: String(port),
       HOST: "127.0.0.1",
       QUOREL_DATA_DIR: dataDir,
-      QUOREL_DIST_DIR: build,
+      QUOREL_DIST_DIR: dist,
       QUOREL_DEMO: "1",
       LOG_LEVEL: "warn",
     },
   });
   const base = `http://localhost:${port}`;
-  const stop = async () => {
-    server.kill("SIGTERM");
-    await new Promise((done) => server.once("exit", done));
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  for (let attempt = 0; ; attempt++) {
-    try {
-      if ((await fetch(`${base}/manifest.json`)).ok) break;
-    } catch {}
-    if (attempt > 600) {
-      await stop();
-      throw new Error("the reference backend did not start");
-    }
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  return { base, stop };
-}
-
-const VISITS = [
-  { name: "first visit of a tablet (/ → pairing)", path: "/", pair: false },
-  { name: "paired tablet, install guide dismissed (mode selection)", path: "/mode-selection", pair: true },
-  { name: "portal sign-in", path: "/employee-portal/login", pair: false },
-];
-
-/** Every response of one fresh visit until the network is idle, workers' included, with its size as sent. */
-async function visitOnce(browser, base, visit) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  const downloads = await recordDownloads(context, page);
-  if (visit.pair) {
-    await page.addInitScript(() => localStorage.setItem("install_guide_dismissed", "true"));
-    await page.goto(`${base}/login`, { waitUntil: "networkidle" });
-    await page.getByLabel("Code de synchronisation").fill("DEMO-2026");
-    await page.getByRole("button", { name: "Se connecter" }).click();
-    await page.waitForURL(`${base}/`);
-  }
-  await page.goto(`${base}${visit.path}`, { waitUntil: "networkidle" });
-  const { seen, cached } = await downloads.done();
-  const workers = [...page.workers(), ...context.serviceWorkers()].map(
-    (worker) => new URL(worker.url()).pathname,
-  );
-  await context.close();
-  return { seen, cached, workers, total: seen.reduce((sum, entry) => sum + entry.bytes, 0) };
-}
-
-/** Bytes and number of downloads per address and kind, to show what one build downloads that the other does not. */
-function byAddress(seen) {
-  const found = new Map();
-  for (const { url, type, bytes } of seen) {
-    const key = `${type.padEnd(10)} ${url}`;
-    const entry = found.get(key) ?? { bytes: 0, times: 0 };
-    entry.bytes += bytes;
-    entry.times += 1;
-    found.set(key, entry);
-  }
-  return found;
-}
-
-function printDifferences(before, after) {
-  const was = byAddress(before.seen);
-  const now = byAddress(after.seen);
-  const lines = [];
-  for (const key of new Set([...was.keys(), ...now.keys()])) {
-    const a = was.get(key) ?? { bytes: 0, times: 0 };
-    const b = now.get(key) ?? { bytes: 0, times: 0 };
-    if (a.times === b.times && Math.abs(a.bytes - b.bytes) < 100) continue;
-    lines.push(
-      `      ${`${a.times}× ${kb(a.bytes)}`.padStart(12)} → ${`${b.times}× ${kb(b.bytes)}`.padEnd(12)} ${key}`,
-    );
-  }
-  if (lines.length) console.log(`  changed downloads, before → after:\n${lines.join("\n")}`);
-}
-
-/**
- * Every response of fresh visits until the network is idle, workers' included, with its size as sent; with
- * an earlier build, the same visits against it too, alternated, and both totals.
- */
-async function firstVisits(earlier) {
-  const { chromium } = await import("@playwright/test");
   const browser = await chromium.launch({ executablePath: ensureChromium() });
-  const servers = [];
   try {
-    const current = await serve(dist);
-    servers.push(current);
-    const before = earlier ? await serve(earlier) : null;
-    if (before) servers.push(before);
-    for (const [index, visit] of VISITS.entries()) {
-      let was = null;
-      // alternated, so neither build always meets a cold machine first
-      if (before && index % 2 === 0) was = await visitOnce(browser, before.base, visit);
-      const now = await visitOnce(browser, current.base, visit);
-      if (before && index % 2 === 1) was = await visitOnce(browser, before.base, visit);
-      const { seen, cached, workers, total } = now;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if ((await fetch(`${base}/manifest.json`)).ok) break;
+      } catch {}
+      if (attempt > 600) throw new Error("the reference backend did not start");
+      await new Promise((wait) => setTimeout(wait, 100));
+    }
+    const visits = [
+      { name: "first visit of a tablet (/ → pairing)", path: "/", pair: false },
+      {
+        name: "paired tablet, install guide dismissed (mode selection)",
+        path: "/mode-selection",
+        pair: true,
+      },
+      { name: "portal sign-in", path: "/employee-portal/login", pair: false },
+    ];
+    for (const visit of visits) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      const downloads = await recordDownloads(context, page);
+      if (visit.pair) {
+        await page.addInitScript(() => localStorage.setItem("install_guide_dismissed", "true"));
+        await page.goto(`${base}/login`, { waitUntil: "networkidle" });
+        await page.getByLabel("Code de synchronisation").fill("DEMO-2026");
+        await page.getByRole("button", { name: "Se connecter" }).click();
+        await page.waitForURL(`${base}/`);
+      }
+      await page.goto(`${base}${visit.path}`, { waitUntil: "networkidle" });
+      const { seen, cached } = await downloads.done();
+      const total = seen.reduce((sum, entry) => sum + entry.bytes, 0);
+      const workers = [...page.workers(), ...context.serviceWorkers()].map(
+        (worker) => new URL(worker.url()).pathname,
+      );
       const workerScripts = seen.filter(({ url }) => workers.includes(url));
       console.log(
         `\n${visit.name}: ${kb(total)} in ${seen.length} responses before the network is idle` +
           `${cached ? ` (${cached} more answered by the browser's cache or the offline worker)` : ""}`,
       );
-      if (was)
-        console.log(
-          `  before → after: ${kb(was.total)} in ${was.seen.length} responses → ${kb(total)} in ${seen.length}` +
-            ` (${total <= was.total ? "−" : "+"}${kb(Math.abs(total - was.total))})`,
-        );
       if (workers.length) console.log(`  workers started: ${workers.join(", ")}`);
       if (workerScripts.length)
         console.log(
           `  of which workers' scripts: ${kb(workerScripts.reduce((sum, entry) => sum + entry.bytes, 0))} (${workerScripts.map(({ url }) => url).join(", ")})`,
         );
-      if (was) printDifferences(was, now);
       for (const entry of seen.sort((a, b) => b.bytes - a.bytes))
         console.log(`      ${kb(entry.bytes).padStart(9)}  ${entry.type.padEnd(10)} ${entry.url}`);
+      await context.close();
     }
   } finally {
     await browser.close();
-    for (const server of servers) await server.stop();
+    server.kill("SIGTERM");
+    await new Promise((done) => server.once("exit", done));
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const againstArg = process.argv.indexOf("--against");
-if (!process.argv.includes("--no-browser"))
-  await firstVisits(againstArg > 0 ? process.argv[againstArg + 1] : null);
+if (!process.argv.includes("--no-browser")) await firstVisits();
 
 if (distArg < 0) rmSync(dist, { recursive: true, force: true });
 if (failures.length) {

@@ -71,44 +71,6 @@ describe("installation", () => {
     expect(lines).toEqual([]);
   });
 
-  it("fetches each file once: the documents asked again, the others taken from the browser's cache when it holds them", async () => {
-    const network = site();
-    const caches = new FakeCacheStorage(network);
-    const { log } = recordingLog();
-    await precache({ caches: caches.asCacheStorage(), fetch: network, log });
-    const asked = network.mock.calls.map(([input, init]) => [
-      new URL(String(input), OWN).pathname,
-      init?.cache,
-    ]);
-    expect(asked.sort()).toEqual([
-      ["/", "no-cache"],
-      ["/apple-touch-icon.png", "force-cache"],
-      ["/assets/index-C2k.css", "force-cache"],
-      ["/assets/index-Dq1.js", "force-cache"],
-      ["/assets/vendor-B7x.js", "force-cache"],
-      ["/icon-192.png", "force-cache"],
-      ["/icon-512.png", "force-cache"],
-      ["/manifest.json", "force-cache"],
-      ["/offline", "no-cache"],
-    ]);
-  });
-
-  it("removes what it added when the cache refuses an entry, and keeps what was there", async () => {
-    const network = site();
-    const caches = new FakeCacheStorage(network);
-    const cache = await caches.open(CACHE_NAME);
-    await cache.put("/icon-192.png", new Response("ancienne"));
-    const put = cache.put.bind(cache);
-    cache.put = async (request, reply) => {
-      if (String(request).endsWith("/manifest.json")) throw new DOMException("full", "QuotaExceededError");
-      return put(request, reply);
-    };
-    const { log, lines } = recordingLog();
-    expect(await precache({ caches: caches.asCacheStorage(), fetch: network, log })).toBe(false);
-    expect(cache.paths()).toEqual(["/icon-192.png"]);
-    expect(lines).toEqual([["error", "Install failed:", expect.any(DOMException)]]);
-  });
-
   it.each([
     ["an icon is refused", site({ "/icon-512.png": () => new Response("", { status: 404 }) })],
     ["a shell script is refused", site({ "/assets/vendor-B7x.js": () => new Response("", { status: 500 }) })],

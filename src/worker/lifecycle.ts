@@ -3,7 +3,7 @@ import { CACHE_NAME, OFFLINE_PATH, PRECACHE_URLS, STATIC_PREFIX } from "./worker
 
 export interface LifecycleDeps {
   caches: CacheStorage;
-  fetch: (input: string, init?: RequestInit) => Promise<Response>;
+  fetch: (input: string) => Promise<Response>;
   log: Logger;
 }
 
@@ -20,43 +20,11 @@ export function shellAssets(html: string): string[] {
   return [...found];
 }
 
-/**
- * How an installing worker asks for a file: the documents are asked again (they name the version's files,
- * and an unchanged one comes back without its body), the others may come from the browser's cache, which
- * the page has just filled.
- */
-export function precacheMode(path: string): RequestCache {
-  return path === "/" || path === OFFLINE_PATH ? "no-cache" : "force-cache";
-}
-
-async function fetchOk(fetch: LifecycleDeps["fetch"], path: string): Promise<Response> {
-  const reply = await fetch(path, { cache: precacheMode(path) });
-  if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
-  return reply;
-}
-
-/**
- * Stores the offline shell with its assets beside `also`, each fetched once; the shell goes last, so it is
- * never stored without its files, and a failed store removes the entries it added.
- */
+/** Stores the offline shell with its assets, all or nothing, beside `also`. */
 async function storeShell(cache: Cache, fetch: LifecycleDeps["fetch"], also: readonly string[] = []) {
-  const shell = await fetchOk(fetch, OFFLINE_PATH);
-  const paths = new Set([...also, ...shellAssets(await shell.clone().text())]);
-  paths.delete(OFFLINE_PATH);
-  const replies = await Promise.all(
-    [...paths].map(async (path) => [path, await fetchOk(fetch, path)] as const),
-  );
-  const added: string[] = [];
-  try {
-    for (const [path, reply] of [...replies, [OFFLINE_PATH, shell] as const]) {
-      const held = await cache.match(path);
-      await cache.put(path, reply);
-      if (!held) added.push(path);
-    }
-  } catch (error) {
-    await Promise.all(added.map((path) => cache.delete(path)));
-    throw error;
-  }
+  const shell = await fetch(OFFLINE_PATH);
+  if (!shell.ok) throw new Error(`${OFFLINE_PATH} answered ${shell.status}`);
+  await cache.addAll([...new Set([...also, OFFLINE_PATH, ...shellAssets(await shell.text())])]);
 }
 
 /** Stores the precache list and the shell's assets, all or nothing; true when everything was stored. */

@@ -83,7 +83,7 @@ export class FakeCacheStorage {
 
 /** A network answering each path with the given reply, or failing as offline for paths it does not know. */
 export function fakeNetwork(replies: Record<string, () => Response>) {
-  return vi.fn(async (input: Key, _init?: RequestInit): Promise<Response> => {
+  return vi.fn(async (input: Key): Promise<Response> => {
     const path = new URL(keyOf(input)).pathname;
     const reply = replies[path];
     if (!reply) throw new TypeError("Failed to fetch");
