@@ -140,12 +140,12 @@ test("a manager enrols a face from a picked photo, refused with several faces or
   await expectFitForTouch(page);
   await page.screenshot({ path: testInfo.outputPath("face-ready.png"), fullPage: true });
   await save.click();
-  await expect(page.getByText("Visage enregistré")).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "Visage enregistré" })).toBeVisible();
   expect(await enrolledIds(request, token)).toContain(employeeId);
 
   page.once("dialog", (dialog) => void dialog.accept());
   await page.getByRole("button", { name: "Supprimer les données du visage" }).click();
-  await expect(page.getByText("Données du visage supprimées")).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "Données du visage supprimées" })).toBeVisible();
   expect(await enrolledIds(request, token)).not.toContain(employeeId);
   await expect(page.getByRole("button", { name: "Supprimer les données du visage" })).toHaveCount(0);
 });

@@ -146,7 +146,9 @@ test("a store created without the demo: its manager builds the team, and the tab
       await enrolFace(page, join(FACES_DIR, "camille-martin.jpg"));
       await page.getByLabel(CONSENT).check();
       await page.getByRole("button", { name: "Enregistrer le visage" }).click();
-      await expect(page.getByText("Visage enregistré")).toBeVisible({ timeout: STARTED });
+      await expect(page.getByRole("status").filter({ hasText: "Visage enregistré" })).toBeVisible({
+        timeout: STARTED,
+      });
 
       await page.goto(inesPage);
       await page.getByRole("button", { name: "Enrôler le visage" }).click();
@@ -169,7 +171,7 @@ test("a store created without the demo: its manager builds the team, and the tab
       await expectFitForTouch(page);
       await snapshot(page, "face-ready", info.outputDir);
       await save.click();
-      await expect(page.getByText("Visage enregistré")).toBeVisible();
+      await expect(page.getByRole("status").filter({ hasText: "Visage enregistré" })).toBeVisible();
     });
 
     let portalToken = "";
